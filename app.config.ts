@@ -1,0 +1,29 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Native-only secrets (Maps key, Firebase files) come from the build environment, never from the repo.
+const config: ExpoConfig = {
+  name: 'Kirra',
+  slug: 'kirra',
+  scheme: 'kirra',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  icon: './assets/logo/icon.png',
+  android: {
+    package: 'app.kirra.driver',
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
+    config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } },
+    permissions: ['POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/logo/icon.png' },
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    'expo-font',
+    ['expo-notifications', { icon: './assets/logo/ic_notif.png', color: '#0E1756' }],
+    ...(process.env.GOOGLE_SERVICES_JSON ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+  extra: {},
+};
+
+export default config;

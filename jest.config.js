@@ -1,0 +1,19 @@
+const path = require('path');
+const fs = require('fs');
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|react-native-.*|i18next|react-i18next|socket.io-client|engine.io-client|leaflet))',
+  ],
+};
+
+const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
+module.exports = {
+  projects: fs.existsSync(serverConfig) ? [app, '<rootDir>/server'] : [app],
+};

@@ -1,0 +1,423 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Server } from 'socket.io';
+import { findCandidates } from './geocode';
+import {
+  HttpError,
+  badRequest,
+  bodyObject,
+  chargerIdOf,
+  optionalPositiveNumber,
+  optionalString,
+  parseId,
+  requiredString,
+} from './input';
+import { PRIVACY_POLICY_HTML, ROOT_HTML } from './pages';
+import { Realtime, isPersonalDeviceId } from './realtime';
+import {
+  TOKEN_PATTERN,
+  burnPasswordCheck,
+  hashToken,
+  newToken,
+  normalizeEmail,
+  normalizePhone,
+  verifyPassword,
+} from './security';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { ChargingSimulator, DEFAULT_SIMULATOR_OPTIONS, round, sessionRecord, type SimulatorOptions } from './simulator';
+import { StaticFiles } from './static';
+import { Store, type UserRow } from './store';
+
+export interface ServerOptions extends Partial<SimulatorOptions> {
+  dbPath: string;
+  webDir?: string;
+  logger?: boolean;
+  /** With the logger on, also one line per request. */
+  logRequests?: boolean;
+  /** Password of the seeded accounts, used only when the database is created. */
+  seedPassword?: string;
+  /** Failed sign-ins per identity within 15 minutes before further tries are refused. */
+  loginMaxFailures?: number;
+  /** Browser origins allowed to call the API from another origin; by default loopback origins only. */
+  corsOrigins?: string[];
+}
+
+export interface KirraServer {
+  app: FastifyInstance;
+  io: Server;
+  store: Store;
+  simulator: ChargingSimulator;
+  listen(port: number, host?: string): Promise<{ port: number }>;
+  close(): Promise<void>;
+}
+
+interface Auth {
+  user: UserRow;
+  tokenHash: string;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_REQUESTED_KWH = 1000;
+
+export const userRecord = (u: UserRow): Record<string, unknown> => ({
+  id: u.id,
+  full_name: u.full_name,
+  email: u.email,
+  phone: u.phone,
+  balance: round(u.balance, 2),
+});
+
+function clientMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the body as application/json';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Invalid content length';
+    default:
+      return err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP') ? 'The request body is not valid JSON' : err.message;
+  }
+}
+
+export function createServer(options: ServerOptions): KirraServer {
+  const sim: SimulatorOptions = {
+    ...DEFAULT_SIMULATOR_OPTIONS,
+    ...Object.fromEntries(Object.entries(options).filter(([k, v]) => k in DEFAULT_SIMULATOR_OPTIONS && v !== undefined)),
+  };
+  const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD);
+  const files = new StaticFiles(options.webDir);
+  const maxFailures = options.loginMaxFailures ?? 10;
+  const failures = new Map<string, { count: number; since: number }>();
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    disableRequestLogging: !options.logRequests,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+  const realtime = new Realtime(io, store, (msg) => app.log.info(msg));
+  const simulator = new ChargingSimulator(store, sim, (userId, event, payload) =>
+    realtime.emitToUser(userId, event, payload),
+  );
+
+  const allowedOrigin = (origin: string): boolean =>
+    options.corsOrigins ? options.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowedOrigin(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'Content-Type, Authorization')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    }
+  });
+
+  app.addHook('preClose', (done) => {
+    simulator.stop();
+    io.disconnectSockets(true);
+    io.engine.close();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    store.close();
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err instanceof HttpError || (status >= 400 && status < 500)) {
+      return reply.code(status).send({ message: err instanceof HttpError ? err.message : clientMessage(err) });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    const isApi = /^\/(api|dev|arcgis|socket\.io)(\/|$)/.test(urlPath);
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (urlPath === '/' && !files.enabled) return reply.type('text/html; charset=utf-8').send(ROOT_HTML);
+      const result = await files.serve(reply, urlPath, true);
+      if (result === 'served') return reply;
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  function authenticate(req: FastifyRequest): Auth {
+    const header = req.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (match && TOKEN_PATTERN.test(match[1])) {
+      const tokenHash = hashToken(match[1]);
+      const user = store.userByTokenHash(tokenHash);
+      if (user) {
+        store.touchToken(tokenHash);
+        return { user, tokenHash };
+      }
+    }
+    throw new HttpError(401, 'Unauthorized');
+  }
+
+  function requireSameUser(auth: Auth, userId: number): void {
+    if (auth.user.id !== userId) throw new HttpError(403, 'Forbidden');
+  }
+
+  function loopbackOnly(req: FastifyRequest): void {
+    if (!LOOPBACK.has(req.ip)) throw new HttpError(404, 'Not found');
+  }
+
+  function syncReply(user: UserRow): Record<string, unknown> {
+    const types = store.chargerTypesByStation();
+    const open = store.openSessionOfUser(user.id);
+    const charger = open ? store.charger(open.charger_id) : undefined;
+    let session: Record<string, unknown> | null = null;
+    if (open && charger) {
+      const record = sessionRecord(open, charger, sim);
+      session = {
+        ...record,
+        current_power: record.current_kw,
+        current_voltage: record.voltage,
+        current_amps: record.amps,
+        current_soc: record.soc ?? null,
+      };
+    }
+    return {
+      user: userRecord(user),
+      stations: store.stations().map((s) => ({
+        id: s.id,
+        name: s.name,
+        address: s.address,
+        lat: s.lat,
+        lng: s.lng,
+        status: s.status,
+        charger_types: types.get(s.id) ?? [],
+      })),
+      session,
+      history_count: store.historyCount(user.id),
+    };
+  }
+
+  function loginKey(identity: string): string {
+    return identity.includes('@') ? normalizeEmail(identity) : (normalizePhone(identity) ?? identity.trim());
+  }
+
+  function tooManyFailures(key: string): boolean {
+    const f = failures.get(key);
+    if (!f) return false;
+    if (Date.now() - f.since > FAILURE_WINDOW_MS) {
+      failures.delete(key);
+      return false;
+    }
+    return f.count >= maxFailures;
+  }
+
+  function recordFailure(key: string): void {
+    const f = failures.get(key);
+    if (!f || Date.now() - f.since > FAILURE_WINDOW_MS) failures.set(key, { count: 1, since: Date.now() });
+    else f.count += 1;
+  }
+
+  // Account
+
+  app.post('/api/mobile/login', async (req) => {
+    const body = bodyObject(req.body);
+    const identity = typeof body.identity === 'string' ? body.identity.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!identity || !password) throw badRequest('Identity and password are required');
+    if (identity.length > 200 || password.length > 200) throw badRequest('Identity or password is too long');
+    const deviceId = optionalString(body, 'device_id', 200);
+
+    const key = loginKey(identity);
+    if (tooManyFailures(key)) throw new HttpError(429, 'Too many failed sign-ins. Try again in a few minutes.');
+    const phone = identity.includes('@') ? null : normalizePhone(identity);
+    const user = identity.includes('@') ? store.userByEmail(normalizeEmail(identity)) : phone ? store.userByPhone(phone) : undefined;
+    const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    if (!user || !ok) {
+      recordFailure(key);
+      throw new HttpError(401, 'Invalid credentials');
+    }
+    failures.delete(key);
+    const token = newToken();
+    store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
+    return { user: userRecord(user), token };
+  });
+
+  app.post('/api/mobile/logout', async (req) => {
+    const auth = authenticate(req);
+    const body = req.body === undefined || req.body === null ? {} : bodyObject(req.body);
+    if (body.user_id !== undefined && body.user_id !== null) requireSameUser(auth, parseId(body.user_id, 'user_id'));
+    store.revokeToken(auth.tokenHash);
+    realtime.revoke(auth.tokenHash);
+    return { message: 'Signed out' };
+  });
+
+  app.post('/api/mobile/update_fcm_token', async (req) => {
+    const auth = authenticate(req);
+    const fcmToken = requiredString(bodyObject(req.body), 'fcm_token', 4096);
+    store.setFcmToken(auth.user.id, fcmToken);
+    return { message: 'ok' };
+  });
+
+  app.get('/api/mobile/sync_all', async (req) => syncReply(authenticate(req).user));
+
+  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', async (req) => {
+    const auth = authenticate(req);
+    requireSameUser(auth, parseId(req.params.id, 'id'));
+    return syncReply(auth.user);
+  });
+
+  // Stations and charging
+
+  app.get<{ Params: { id: string } }>('/api/mobile/station_details/:id', async (req) => {
+    const station = store.stationById(parseId(req.params.id, 'id'));
+    if (!station) throw new HttpError(404, 'Station not found');
+    return {
+      station: { id: station.id, name: station.name, address: station.address },
+      chargers: store.chargersOfStation(station.id).map((c) => ({
+        id: c.id,
+        charger_id: c.charger_id,
+        station_name: c.name,
+        station_id: c.station_id,
+        charger_type: c.charger_type,
+        status: c.status,
+        outlet_type: c.outlet_type,
+        power_output: c.power_output,
+        price_per_kwh: sim.tariffPerKwh,
+      })),
+    };
+  });
+
+  app.post('/api/mobile/start_charge', async (req) => {
+    const auth = authenticate(req);
+    const body = bodyObject(req.body);
+    const userId = parseId(body.user_id, 'user_id');
+    const chargerId = chargerIdOf(body);
+    const requestedKwh = optionalPositiveNumber(body, 'requested_kwh', MAX_REQUESTED_KWH);
+    requireSameUser(auth, userId);
+
+    const user = store.userById(userId)!;
+    const charger = store.charger(chargerId);
+    if (!charger) throw badRequest('Unknown charger');
+    if (store.openSessionOfUser(userId)) throw badRequest('You already have a charging session');
+    if (user.balance <= 0) throw badRequest('Insufficient wallet balance');
+    if (store.openSessionOnCharger(chargerId) || !['Available', 'Preparing'].includes(charger.status)) {
+      throw badRequest('This charger is not available');
+    }
+    simulator.begin(userId, charger, requestedKwh, user.balance);
+    return { status: 'waiting_for_plug', message: 'Plug the cable into your car to start charging' };
+  });
+
+  app.post('/api/mobile/stop_charge', async (req) => {
+    const auth = authenticate(req);
+    const body = bodyObject(req.body);
+    const chargerId = chargerIdOf(body);
+    requireSameUser(auth, parseId(body.user_id, 'user_id'));
+    if (!simulator.stopByUser(auth.user.id, chargerId)) throw badRequest('No running session on this charger');
+    return { message: 'Charging stopped' };
+  });
+
+  app.get<{ Params: { user_id: string } }>('/api/mobile/session_status/:user_id', async (req) => {
+    const auth = authenticate(req);
+    requireSameUser(auth, parseId(req.params.user_id, 'user_id'));
+    const open = store.openSessionOfUser(auth.user.id);
+    const charger = open ? store.charger(open.charger_id) : undefined;
+    if (!open || !charger) return { status: 'no_session', data: null };
+    return { status: open.status, data: sessionRecord(open, charger, sim) };
+  });
+
+  app.get<{ Params: { user_id: string } }>('/api/mobile/history/:user_id', async (req) => {
+    const auth = authenticate(req);
+    requireSameUser(auth, parseId(req.params.user_id, 'user_id'));
+    return store.history(auth.user.id).map((s) => ({
+      id: s.id,
+      charger_id: s.charger_id,
+      charger_type: s.charger_type,
+      station_name: s.charger_name,
+      start_time: s.started_at ?? s.created_at,
+      end_time: s.ended_at,
+      energy_consumed: round(s.energy_consumed, 2),
+      cost: round(s.cost, 2),
+      end_reason: s.end_reason,
+    }));
+  });
+
+  app.get<{ Params: { user_id: string } }>('/api/mobile/notifications/:user_id', async (req) => {
+    const auth = authenticate(req);
+    requireSameUser(auth, parseId(req.params.user_id, 'user_id'));
+    return store.notifications(auth.user.id).map((n) => ({
+      id: n.id,
+      title: n.title,
+      message: n.message,
+      created_at: n.created_at,
+    }));
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  // Address search, in the shape of ArcGIS findAddressCandidates
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/arcgis/rest/services/World/GeocodeServer/findAddressCandidates',
+    async (req) => {
+      const q = req.query;
+      const single = typeof q.singleLine === 'string' ? q.singleLine : typeof q.SingleLine === 'string' ? q.SingleLine : '';
+      if (!single.trim()) throw badRequest('"singleLine" is required');
+      if (single.length > 300) throw badRequest('"singleLine" is too long');
+      const max = typeof q.maxLocations === 'string' && /^\d{1,3}$/.test(q.maxLocations) ? Number(q.maxLocations) : 5;
+      return {
+        spatialReference: { wkid: 4326, latestWkid: 4326 },
+        candidates: findCandidates(single, Math.min(Math.max(max, 1), 50)),
+      };
+    },
+  );
+
+  app.get('/privacy-policy', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_HTML));
+
+  // Development aids, answered only on this machine
+
+  app.post('/dev/plug', async (req) => {
+    loopbackOnly(req);
+    const chargerId = chargerIdOf(bodyObject(req.body));
+    const session = simulator.plug(chargerId);
+    if (!session) throw badRequest('No session waits for the plug on this charger');
+    return { message: 'Plugged in', session_id: session.id };
+  });
+
+  app.post('/dev/otp_event', async (req) => {
+    loopbackOnly(req);
+    const body = bodyObject(req.body);
+    const deviceId = requiredString(body, 'device_id', 200);
+    const title = optionalString(body, 'title', 200) ?? 'Kirra Security';
+    const message = optionalString(body, 'message', 2000) ?? '';
+    realtime.emitToDevice(deviceId, 'otp_event', { title, message });
+    return { message: 'sent' };
+  });
+
+  simulator.start();
+
+  return {
+    app,
+    io,
+    store,
+    simulator,
+    async listen(port: number, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      return { port: typeof address === 'object' && address ? address.port : port };
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, SEED_USERS } from './seed';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = integer(env.PORT, 8080, 'PORT');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const dbPath = path.resolve(env.KIRRA_DB?.trim() || path.join(__dirname, '..', 'data', 'kirra.db'));
+  const webDir = path.resolve(env.KIRRA_WEB_DIR?.trim() || 'dist');
+  const demo = flag(env.KIRRA_DEMO, true);
+  const corsOrigins = env.KIRRA_CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+
+  const server = createServer({
+    dbPath,
+    webDir,
+    demo,
+    logger: flag(env.KIRRA_LOG, true),
+    logRequests: env.KIRRA_LOG?.trim().toLowerCase() === 'requests',
+    seedPassword: env.KIRRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    speedup: env.KIRRA_SPEEDUP ? integer(env.KIRRA_SPEEDUP, 30, 'KIRRA_SPEEDUP') : undefined,
+    corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
+  });
+  const { port: bound } = await server.listen(port, host);
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+
+  console.log(`Kirra local backend on http://${shownHost}:${bound}`);
+  console.log(`  database: ${dbPath}`);
+  const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
+  console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
+  console.log(`  demo mode: ${demo ? 'on (chargers are plugged in on their own)' : 'off (POST /dev/plug)'}`);
+  console.log(`  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} (password from KIRRA_DEMO_PASSWORD)`);
+
+  let closing = false;
+  const shutdown = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,327 @@
+import type { ChargerRow, SessionRow, Store } from './store';
+
+export interface SimulatorOptions {
+  /** Wall-clock period of one telemetry step. */
+  tickMs: number;
+  /** Simulated seconds per wall-clock second, so a demo charge visibly moves. */
+  speedup: number;
+  /** Demo mode: a pending session is plugged in on its own after this delay. */
+  demo: boolean;
+  plugDelayMs: number;
+  /** A pending session that nobody plugs in is cancelled after this long (0: never). */
+  pendingTimeoutMs: number;
+  /** How long a charger stays "Finishing" after a session before it is "Available" again. */
+  finishingDelayMs: number;
+  /** Price of one kWh, shown as the session's cost. */
+  tariffPerKwh: number;
+}
+
+export const DEFAULT_SIMULATOR_OPTIONS: SimulatorOptions = {
+  tickMs: 1000,
+  speedup: 30,
+  demo: false,
+  plugDelayMs: 4000,
+  pendingTimeoutMs: 3 * 60 * 1000,
+  finishingDelayMs: 8000,
+  tariffPerKwh: 0.12,
+};
+
+/** Usable battery of the simulated car on a DC charger, in kWh. */
+export const BATTERY_KWH = 60;
+
+export type Emit = (userId: number, event: string, payload: Record<string, unknown>) => void;
+
+export function round(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round((value + Number.EPSILON) * f) / f;
+}
+
+/** DC power follows the usual curve: full power up to 55 %, then tapering to 40 % of it at a full battery. */
+export function dcPower(rated: number, soc: number): number {
+  const s = Math.min(Math.max(soc, 0), 100);
+  const factor = s <= 55 ? 1 : 1 - ((s - 55) / 45) * 0.6;
+  return rated * factor;
+}
+
+/** AC power sits a little under the rated output. */
+export function acPower(rated: number, jitter: number): number {
+  return rated * (0.9 + 0.1 * Math.min(Math.max(jitter, 0), 1));
+}
+
+export function dcVoltage(soc: number): number {
+  return 360 + Math.min(Math.max(soc, 0), 100) * 0.9;
+}
+
+/** 7 kW chargers are single-phase 230 V; faster AC chargers are three-phase 400 V (current per phase). */
+export function acElectrics(rated: number, powerKw: number): { voltage: number; amps: number } {
+  if (rated <= 7.4) return { voltage: 230, amps: (powerKw * 1000) / 230 };
+  return { voltage: 400, amps: (powerKw * 1000) / (Math.sqrt(3) * 400) };
+}
+
+/** Wall-clock minutes left until the session stops on its own, at the present power. */
+export function remainingMinutes(
+  type: 'AC' | 'DC',
+  energyLeft: number,
+  soc: number | null,
+  powerKw: number,
+  speedup: number,
+): number {
+  let left = Math.max(energyLeft, 0);
+  if (type === 'DC' && soc !== null) left = Math.min(left, ((100 - soc) / 100) * BATTERY_KWH);
+  if (powerKw <= 0 || left <= 0) return 0;
+  return Math.ceil(((left / powerKw) * 60) / Math.max(speedup, 1));
+}
+
+/** The session data record the app shows (session status and sync reply). */
+export function sessionRecord(
+  s: SessionRow,
+  charger: ChargerRow,
+  options: Pick<SimulatorOptions, 'speedup' | 'tariffPerKwh'>,
+): Record<string, unknown> {
+  const energy = round(s.energy_consumed, 2);
+  const isDc = charger.charger_type === 'DC';
+  const soc = isDc && s.soc !== null ? round(s.soc, 1) : null;
+  const powerForEstimate = s.status === 'active' ? s.current_kw : charger.power_output;
+  const percentage = isDc ? soc : s.energy_limit > 0 ? round((energy / s.energy_limit) * 100, 1) : 0;
+  const record: Record<string, unknown> = {
+    id: s.id,
+    status: s.status,
+    charger_id: s.charger_id,
+    charger_type: charger.charger_type,
+    station_name: charger.name,
+    station_id: charger.station_id,
+    power_output: charger.power_output,
+    requested_kwh: s.requested_kwh,
+    target_energy: round(s.energy_limit, 2),
+    current_kw: round(s.current_kw, 1),
+    voltage: round(s.voltage, 1),
+    amps: round(s.amps, 1),
+    energy_consumed: energy,
+    percentage,
+    remaining_minutes: remainingMinutes(
+      charger.charger_type,
+      s.energy_limit - s.energy_consumed,
+      s.soc,
+      powerForEstimate,
+      options.speedup,
+    ),
+    cost: round(energy * options.tariffPerKwh, 2),
+    created_at: s.created_at,
+    started_at: s.started_at,
+  };
+  if (isDc) record.soc = soc;
+  return record;
+}
+
+const END_SENTENCES: Record<string, string> = {
+  requested: ' Your kWh limit was reached.',
+  balance: ' Your wallet balance is used up.',
+  full: ' The battery is full.',
+  stopped: '',
+};
+
+/**
+ * Plays the part of the chargers: a pending session waits for the plug, an active one
+ * delivers energy once per tick, and the end of a session settles the wallet.
+ */
+export class ChargingSimulator {
+  private tickTimer: NodeJS.Timeout | undefined;
+  private readonly sessionTimers = new Map<number, NodeJS.Timeout[]>();
+  private readonly chargerTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: SimulatorOptions,
+    private readonly emit: Emit,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Resumes what a restart interrupted: pending waits, running charges and finishing chargers. */
+  start(): void {
+    for (const s of this.store.sessionsWithStatus('pending')) this.schedulePending(s);
+    for (const c of this.store.chargersFinishing()) this.scheduleAvailable(c.charger_id, c.finishing_until!);
+    this.tickTimer = setInterval(() => this.tick(), this.options.tickMs);
+    this.tickTimer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    for (const timers of this.sessionTimers.values()) timers.forEach(clearTimeout);
+    this.sessionTimers.clear();
+    for (const t of this.chargerTimers.values()) clearTimeout(t);
+    this.chargerTimers.clear();
+  }
+
+  /** Creates the pending session; the caller has checked the charger, the user and the balance. */
+  begin(userId: number, charger: ChargerRow, requestedKwh: number | null, balance: number): SessionRow {
+    const limitKind = requestedKwh !== null && requestedKwh <= balance ? 'requested' : 'balance';
+    const session = this.store.transaction(() => {
+      const created = this.store.createSession({
+        userId,
+        chargerId: charger.charger_id,
+        requestedKwh,
+        energyLimit: limitKind === 'requested' ? requestedKwh! : balance,
+        limitKind,
+        startSoc: charger.charger_type === 'DC' ? round(20 + this.random() * 15, 1) : null,
+      });
+      this.clearChargerTimer(charger.charger_id);
+      this.store.setChargerStatus(charger.charger_id, 'Preparing');
+      return created;
+    });
+    this.schedulePending(session);
+    return session;
+  }
+
+  /** The cable goes in: a pending session on this charger starts to run. */
+  plug(chargerId: string): SessionRow | undefined {
+    const session = this.store.openSessionOnCharger(chargerId);
+    if (!session || session.status !== 'pending') return undefined;
+    this.clearSessionTimers(session.id);
+    this.store.transaction(() => {
+      this.store.activateSession(session.id);
+      this.store.setChargerStatus(chargerId, 'Charging');
+    });
+    return this.store.sessionById(session.id);
+  }
+
+  /** The driver's stop: ends a running session, or withdraws one that still waits for the plug. */
+  stopByUser(userId: number, chargerId: string): boolean {
+    const session = this.store.openSessionOfUser(userId);
+    if (!session || session.charger_id !== chargerId) return false;
+    if (session.status === 'pending') this.cancel(session, 'withdrawn');
+    else this.finish(session, 'stopped');
+    return true;
+  }
+
+  tick(): void {
+    for (const s of this.store.sessionsWithStatus('active')) this.advance(s);
+  }
+
+  private advance(s: SessionRow): void {
+    const charger = this.store.charger(s.charger_id);
+    if (!charger) return;
+    const isDc = charger.charger_type === 'DC';
+    const soc = s.soc ?? 0;
+    const power = isDc ? dcPower(charger.power_output, soc) : acPower(charger.power_output, this.random());
+    const hours = (this.options.tickMs * this.options.speedup) / 3_600_000;
+
+    let delta = power * hours;
+    let reason: string | null = null;
+    if (s.energy_consumed + delta >= s.energy_limit) {
+      delta = Math.max(s.energy_limit - s.energy_consumed, 0);
+      reason = s.limit_kind;
+    }
+    const energy = s.energy_consumed + delta;
+    let newSoc: number | null = null;
+    if (isDc) {
+      newSoc = Math.min(100, soc + (delta / BATTERY_KWH) * 100);
+      if (newSoc >= 100 && !reason) reason = 'full';
+    }
+    const electrics = isDc
+      ? { voltage: dcVoltage(newSoc ?? soc), amps: (power * 1000) / dcVoltage(newSoc ?? soc) }
+      : acElectrics(charger.power_output, power);
+    const live = {
+      soc: newSoc,
+      energy_consumed: energy,
+      current_kw: power,
+      voltage: electrics.voltage,
+      amps: electrics.amps,
+      cost: round(round(energy, 2) * this.options.tariffPerKwh, 2),
+    };
+    this.store.updateLive(s.id, live);
+    const updated = { ...s, ...live };
+    const record = sessionRecord(updated, charger, this.options);
+    this.emit(s.user_id, 'telemetry_update', {
+      charger_id: s.charger_id,
+      current_kw: record.current_kw,
+      voltage: record.voltage,
+      amps: record.amps,
+      soc: isDc ? record.soc : null,
+      energy_consumed: record.energy_consumed,
+      percentage: record.percentage,
+      remaining_minutes: record.remaining_minutes,
+      cost: record.cost,
+    });
+    if (reason) this.finish(updated, reason);
+  }
+
+  /** Settles a session: the delivered kWh leave the wallet, a history row and a notification remain. */
+  private finish(s: SessionRow, reason: string): void {
+    const charger = this.store.charger(s.charger_id);
+    const energy = round(s.energy_consumed, 2);
+    const cost = round(energy * this.options.tariffPerKwh, 2);
+    const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
+    this.clearSessionTimers(s.id);
+    this.store.transaction(() => {
+      const user = this.store.userById(s.user_id);
+      if (user) this.store.setBalance(user.id, round(Math.max(0, user.balance - energy), 2));
+      this.store.endSession(s.id, 'finished', reason, energy, cost);
+      this.store.setChargerStatus(s.charger_id, 'Finishing', until);
+      const where = charger ? ` at ${charger.name}` : '';
+      this.store.addNotification(
+        s.user_id,
+        'Charging complete',
+        `${energy} kWh delivered${where} (cost ${cost} $).${END_SENTENCES[reason] ?? ''}`,
+      );
+    });
+    this.scheduleAvailable(s.charger_id, until);
+  }
+
+  private cancel(s: SessionRow, reason: 'withdrawn' | 'timeout'): void {
+    this.clearSessionTimers(s.id);
+    this.store.transaction(() => {
+      this.store.endSession(s.id, 'cancelled', reason, 0, 0);
+      this.store.setChargerStatus(s.charger_id, 'Available');
+      if (reason === 'timeout') {
+        this.store.addNotification(
+          s.user_id,
+          'Charging request expired',
+          'No cable was plugged in, so the charge was not started. Nothing was taken from your wallet.',
+        );
+      }
+    });
+  }
+
+  private schedulePending(s: SessionRow): void {
+    const age = Date.now() - Date.parse(s.created_at);
+    const timers: NodeJS.Timeout[] = [];
+    if (this.options.demo) {
+      timers.push(setTimeout(() => this.plug(s.charger_id), Math.max(this.options.plugDelayMs - age, 0)));
+    }
+    if (this.options.pendingTimeoutMs > 0) {
+      timers.push(
+        setTimeout(() => {
+          const current = this.store.sessionById(s.id);
+          if (current?.status === 'pending') this.cancel(current, 'timeout');
+        }, Math.max(this.options.pendingTimeoutMs - age, 0)),
+      );
+    }
+    timers.forEach((t) => t.unref());
+    this.sessionTimers.set(s.id, timers);
+  }
+
+  private scheduleAvailable(chargerId: string, untilIso: string): void {
+    this.clearChargerTimer(chargerId);
+    const timer = setTimeout(
+      () => {
+        this.chargerTimers.delete(chargerId);
+        const c = this.store.charger(chargerId);
+        if (c?.status === 'Finishing' && c.finishing_until === untilIso) this.store.setChargerStatus(chargerId, 'Available');
+      },
+      Math.max(Date.parse(untilIso) - Date.now(), 0),
+    );
+    timer.unref();
+    this.chargerTimers.set(chargerId, timer);
+  }
+
+  private clearSessionTimers(id: number): void {
+    this.sessionTimers.get(id)?.forEach(clearTimeout);
+    this.sessionTimers.delete(id);
+  }
+
+  private clearChargerTimer(chargerId: string): void {
+    clearTimeout(this.chargerTimers.get(chargerId));
+    this.chargerTimers.delete(chargerId);
+  }
+}

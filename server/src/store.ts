@@ -1,0 +1,389 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SEED_STATIONS, SEED_USERS, chargerCode, chargerDisplayNames } from './seed';
+import { hashPasswordSync } from './security';
+
+export interface UserRow {
+  id: number;
+  full_name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  balance: number;
+  fcm_token: string | null;
+  created_at: string;
+}
+
+export interface StationRow {
+  id: number;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  status: string;
+}
+
+export interface ChargerRow {
+  id: number;
+  charger_id: string;
+  station_id: number;
+  name: string;
+  charger_type: 'AC' | 'DC';
+  status: string;
+  outlet_type: string;
+  power_output: number;
+  finishing_until: string | null;
+}
+
+export type SessionStatus = 'pending' | 'active' | 'finished' | 'cancelled';
+export type LimitKind = 'requested' | 'balance';
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  charger_id: string;
+  status: SessionStatus;
+  requested_kwh: number | null;
+  energy_limit: number;
+  limit_kind: LimitKind;
+  start_soc: number | null;
+  soc: number | null;
+  energy_consumed: number;
+  current_kw: number;
+  voltage: number;
+  amps: number;
+  cost: number;
+  created_at: string;
+  started_at: string | null;
+  ended_at: string | null;
+  end_reason: string | null;
+}
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  title: string;
+  message: string;
+  created_at: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  full_name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  balance REAL NOT NULL DEFAULT 0,
+  fcm_token TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS user_devices (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  first_seen TEXT NOT NULL,
+  last_seen TEXT NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS stations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Online'
+);
+CREATE TABLE IF NOT EXISTS chargers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  charger_id TEXT NOT NULL UNIQUE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  charger_type TEXT NOT NULL CHECK (charger_type IN ('AC', 'DC')),
+  status TEXT NOT NULL,
+  outlet_type TEXT NOT NULL,
+  power_output REAL NOT NULL,
+  finishing_until TEXT
+);
+CREATE INDEX IF NOT EXISTS chargers_station ON chargers(station_id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  charger_id TEXT NOT NULL REFERENCES chargers(charger_id),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'active', 'finished', 'cancelled')),
+  requested_kwh REAL,
+  energy_limit REAL NOT NULL,
+  limit_kind TEXT NOT NULL,
+  start_soc REAL,
+  soc REAL,
+  energy_consumed REAL NOT NULL DEFAULT 0,
+  current_kw REAL NOT NULL DEFAULT 0,
+  voltage REAL NOT NULL DEFAULT 0,
+  amps REAL NOT NULL DEFAULT 0,
+  cost REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  started_at TEXT,
+  ended_at TEXT,
+  end_reason TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, status);
+CREATE INDEX IF NOT EXISTS sessions_charger ON sessions(charger_id, status);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
+`;
+
+const now = (): string => new Date().toISOString();
+
+/** All SQL of the backend; every value goes in as a bound parameter. */
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(dbPath: string, seedPassword: string) {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.seedIfEmpty(seedPassword);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private seedIfEmpty(password: string): void {
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (n > 0) return;
+    const insertUser = this.db.prepare(
+      'INSERT INTO users (full_name, email, phone, password_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertStation = this.db.prepare('INSERT INTO stations (name, address, lat, lng, status) VALUES (?, ?, ?, ?, ?)');
+    const insertCharger = this.db.prepare(
+      `INSERT INTO chargers (charger_id, station_id, name, charger_type, status, outlet_type, power_output)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const hashes = SEED_USERS.map(() => hashPasswordSync(password));
+    this.db.transaction(() => {
+      SEED_USERS.forEach((u, i) => insertUser.run(u.full_name, u.email, u.phone, hashes[i], u.balance, now()));
+      const { s } = this.db.prepare('SELECT COUNT(*) AS s FROM stations').get() as { s: number };
+      if (s > 0) return;
+      SEED_STATIONS.forEach((station, si) => {
+        const { lastInsertRowid } = insertStation.run(station.name, station.address, station.lat, station.lng, 'Online');
+        const names = chargerDisplayNames(station);
+        station.chargers.forEach((c, ci) => {
+          insertCharger.run(chargerCode(si, ci), lastInsertRowid, names[ci], c.type, c.status, c.outlet, c.power);
+        });
+      });
+    })();
+  }
+
+  // Users and tokens
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as UserRow | undefined;
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  }
+
+  setBalance(userId: number, balance: number): void {
+    this.db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, userId);
+  }
+
+  setFcmToken(userId: number, fcmToken: string): void {
+    this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcmToken, userId);
+  }
+
+  createToken(tokenHash: string, userId: number, deviceId: string | null): void {
+    const t = now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash, userId, deviceId, t, t);
+      if (deviceId) {
+        this.db
+          .prepare(
+            `INSERT INTO user_devices (user_id, device_id, first_seen, last_seen) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, device_id) DO UPDATE SET last_seen = excluded.last_seen`,
+          )
+          .run(userId, deviceId, t, t);
+      }
+    })();
+  }
+
+  userByTokenHash(tokenHash: string): UserRow | undefined {
+    return this.db
+      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
+      .get(tokenHash) as UserRow | undefined;
+  }
+
+  touchToken(tokenHash: string): void {
+    this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now(), tokenHash);
+  }
+
+  revokeToken(tokenHash: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Devices the user is signed in on right now (a token not yet revoked). */
+  signedInDevices(userId: number): string[] {
+    const rows = this.db
+      .prepare('SELECT DISTINCT device_id FROM tokens WHERE user_id = ? AND device_id IS NOT NULL')
+      .all(userId) as { device_id: string }[];
+    return rows.map((r) => r.device_id);
+  }
+
+  // Stations and chargers
+
+  stations(): StationRow[] {
+    return this.db.prepare('SELECT * FROM stations ORDER BY id').all() as StationRow[];
+  }
+
+  stationById(id: number): StationRow | undefined {
+    return this.db.prepare('SELECT * FROM stations WHERE id = ?').get(id) as StationRow | undefined;
+  }
+
+  chargerTypesByStation(): Map<number, string[]> {
+    const rows = this.db
+      .prepare('SELECT DISTINCT station_id, charger_type FROM chargers ORDER BY station_id, charger_type')
+      .all() as { station_id: number; charger_type: string }[];
+    const map = new Map<number, string[]>();
+    for (const r of rows) map.set(r.station_id, [...(map.get(r.station_id) ?? []), r.charger_type]);
+    return map;
+  }
+
+  chargersOfStation(stationId: number): ChargerRow[] {
+    return this.db.prepare('SELECT * FROM chargers WHERE station_id = ? ORDER BY id').all(stationId) as ChargerRow[];
+  }
+
+  charger(chargerId: string): ChargerRow | undefined {
+    return this.db.prepare('SELECT * FROM chargers WHERE charger_id = ?').get(chargerId) as ChargerRow | undefined;
+  }
+
+  setChargerStatus(chargerId: string, status: string, finishingUntil: string | null = null): void {
+    this.db
+      .prepare('UPDATE chargers SET status = ?, finishing_until = ? WHERE charger_id = ?')
+      .run(status, finishingUntil, chargerId);
+  }
+
+  chargersFinishing(): ChargerRow[] {
+    return this.db.prepare('SELECT * FROM chargers WHERE finishing_until IS NOT NULL').all() as ChargerRow[];
+  }
+
+  // Sessions
+
+  openSessionOfUser(userId: number): SessionRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM sessions WHERE user_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1")
+      .get(userId) as SessionRow | undefined;
+  }
+
+  openSessionOnCharger(chargerId: string): SessionRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM sessions WHERE charger_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1")
+      .get(chargerId) as SessionRow | undefined;
+  }
+
+  sessionsWithStatus(status: SessionStatus): SessionRow[] {
+    return this.db.prepare('SELECT * FROM sessions WHERE status = ? ORDER BY id').all(status) as SessionRow[];
+  }
+
+  sessionById(id: number): SessionRow | undefined {
+    return this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+  }
+
+  createSession(s: {
+    userId: number;
+    chargerId: string;
+    requestedKwh: number | null;
+    energyLimit: number;
+    limitKind: LimitKind;
+    startSoc: number | null;
+  }): SessionRow {
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO sessions (user_id, charger_id, status, requested_kwh, energy_limit, limit_kind, start_soc, soc, created_at)
+         VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(s.userId, s.chargerId, s.requestedKwh, s.energyLimit, s.limitKind, s.startSoc, s.startSoc, now());
+    return this.sessionById(Number(lastInsertRowid))!;
+  }
+
+  activateSession(id: number): void {
+    this.db.prepare("UPDATE sessions SET status = 'active', started_at = ? WHERE id = ? AND status = 'pending'").run(now(), id);
+  }
+
+  updateLive(
+    id: number,
+    v: { soc: number | null; energy_consumed: number; current_kw: number; voltage: number; amps: number; cost: number },
+  ): void {
+    this.db
+      .prepare('UPDATE sessions SET soc = ?, energy_consumed = ?, current_kw = ?, voltage = ?, amps = ?, cost = ? WHERE id = ?')
+      .run(v.soc, v.energy_consumed, v.current_kw, v.voltage, v.amps, v.cost, id);
+  }
+
+  endSession(id: number, status: 'finished' | 'cancelled', reason: string, energy: number, cost: number): void {
+    this.db
+      .prepare(
+        `UPDATE sessions SET status = ?, end_reason = ?, ended_at = ?, energy_consumed = ?, cost = ?,
+         current_kw = 0, amps = 0 WHERE id = ?`,
+      )
+      .run(status, reason, now(), energy, cost, id);
+  }
+
+  historyCount(userId: number): number {
+    const { n } = this.db
+      .prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND status = 'finished'")
+      .get(userId) as { n: number };
+    return n;
+  }
+
+  history(userId: number): (SessionRow & { charger_name: string; charger_type: string })[] {
+    return this.db
+      .prepare(
+        `SELECT sessions.*, chargers.name AS charger_name, chargers.charger_type AS charger_type
+         FROM sessions JOIN chargers ON chargers.charger_id = sessions.charger_id
+         WHERE sessions.user_id = ? AND sessions.status = 'finished'
+         ORDER BY sessions.ended_at DESC, sessions.id DESC`,
+      )
+      .all(userId) as (SessionRow & { charger_name: string; charger_type: string })[];
+  }
+
+  // Notifications
+
+  addNotification(userId: number, title: string, message: string): void {
+    this.db
+      .prepare('INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, title, message, now());
+  }
+
+  notifications(userId: number): NotificationRow[] {
+    return this.db
+      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(userId) as NotificationRow[];
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

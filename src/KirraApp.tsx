@@ -1,0 +1,117 @@
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import { i18next } from './core/i18n';
+import { KirraTheme, palette } from './core/kirraTheme';
+import { ThemeProvider } from './core/themeContext';
+import { MessageHost } from './components/MessageHost';
+import { PendingScreen } from './components/PendingScreen';
+import { navigatorKey, type RootStackParamList } from './navigation';
+import { AppStateProvider, useAppState } from './providers/AppStateContext';
+import type { AppStateManager } from './providers/AppStateManager';
+import { LoginScreen } from './screens/LoginScreen';
+import { onUiReady } from './main';
+
+// Everything behind the sign-in loads on demand, so the login page comes up fast.
+const MainWrapper = lazy(() => import('./screens/MainWrapper'));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={palette.brandBlue} />
+    </View>
+  );
+}
+
+function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <MainWrapper user={route.params.user} />
+    </Suspense>
+  );
+}
+
+function Pending({ navigation }: NativeStackScreenProps<RootStackParamList>) {
+  return <PendingScreen onBack={() => navigation.goBack()} />;
+}
+
+const firstFrameDone = new WeakSet<AppStateManager>();
+
+export function KirraApp() {
+  const manager = useAppState();
+  const { i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language ?? 'en';
+  const theme = useMemo(() => KirraTheme.getThemeData(manager.isDarkMode, language), [manager.isDarkMode, language]);
+
+  // Once per start, after the first frame: open the state manager's real-time connection.
+  useEffect(() => {
+    if (firstFrameDone.has(manager)) return;
+    firstFrameDone.add(manager);
+    requestAnimationFrame(() => manager.initSocket());
+  }, [manager]);
+
+  const navTheme: Theme = useMemo(() => {
+    const base = theme.dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: { ...base.colors, primary: palette.brandBlue, background: theme.scaffoldBackground, card: theme.colorScheme.surface },
+    };
+  }, [theme]);
+
+  const home = manager.user ? 'Main' : 'Login';
+  return (
+    <ThemeProvider value={theme}>
+      <View style={[styles.root, { direction: theme.isArabic ? 'rtl' : 'ltr' }]}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Kirra' }}>
+          <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen
+              name="Main"
+              component={MainRoute}
+              initialParams={manager.user ? { user: manager.user } : undefined}
+            />
+            <Stack.Screen name="Register" component={Pending as ComponentType<object>} />
+            <Stack.Screen name="ForgotPassword" component={Pending as ComponentType<object>} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+      </View>
+    </ThemeProvider>
+  );
+}
+
+/** Providers around `KirraApp`, outermost first: localization, the state manager. */
+export function AppProviders({ manager, children }: { manager: AppStateManager; children: React.ReactNode }) {
+  return (
+    <I18nextProvider i18n={i18next}>
+      <AppStateProvider manager={manager}>
+        <SafeAreaProvider>{children}</SafeAreaProvider>
+      </AppStateProvider>
+    </I18nextProvider>
+  );
+}
+
+/** Registered at once; shows nothing until the start-up sequence hands over the state manager. */
+export function Root() {
+  const [manager, setManager] = useState<AppStateManager | null>(null);
+  useEffect(() => onUiReady(setManager), []);
+  useEffect(() => () => manager?.dispose(), [manager]);
+  if (!manager) return null;
+  return (
+    <AppProviders manager={manager}>
+      <KirraApp />
+    </AppProviders>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

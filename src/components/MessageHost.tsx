@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KirraTheme, palette } from '../core/kirraTheme';
+import { useKirraTheme } from '../core/themeContext';
+
+/** The colour tells the kind of outcome. */
+export const MESSAGE_COLORS = {
+  success: palette.green,
+  refusal: palette.redAccent,
+  invalid: palette.orange,
+  transport: palette.black,
+} as const;
+
+export type MessageKind = keyof typeof MESSAGE_COLORS;
+
+export interface FloatingMessage {
+  text: string;
+  kind?: MessageKind;
+  /** Overrides the kind's colour where a page asks for its own. */
+  color?: string;
+  durationMs?: number;
+}
+
+type Show = (m: FloatingMessage & { id: number }) => void;
+
+let host: Show | null = null;
+let nextId = 1;
+
+/** The one host of bottom-of-screen messages (`messengerKey`). */
+export const messenger = {
+  show(message: FloatingMessage): void {
+    host?.({ ...message, id: nextId++ });
+  },
+};
+
+export function MessageHost() {
+  const theme = useKirraTheme();
+  const insets = useSafeAreaInsets();
+  const [current, setCurrent] = useState<(FloatingMessage & { id: number }) | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    host = (m) => setCurrent(m);
+    return () => {
+      host = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!current) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(() => setCurrent(null), current.durationMs ?? 4000);
+    return () => clearTimeout(timer);
+  }, [current, opacity]);
+
+  if (!current) return null;
+  const background = current.color ?? MESSAGE_COLORS[current.kind ?? 'transport'];
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+      <Animated.View
+        accessibilityRole="alert"
+        testID="floating-message"
+        style={[styles.box, { backgroundColor: background, marginBottom: 20 + insets.bottom, opacity }]}
+      >
+        <Text style={KirraTheme.textStyle(theme, { color: palette.white, fontWeight: '600', fontSize: 14 })}>
+          {current.text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'flex-end', zIndex: 1000, elevation: 1000 },
+  box: { marginHorizontal: 20, borderRadius: 15, paddingHorizontal: 16, paddingVertical: 14 },
+});

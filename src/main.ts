@@ -1,0 +1,65 @@
+import { errorText, log } from './core/log';
+import { initI18n } from './core/i18n';
+import { pushOptions } from './core/settings';
+import { KEYS, readAuthToken } from './core/storedKeys';
+import { installFonts } from './platform/fonts';
+import { push } from './platform/push';
+import type { PushMessage } from './platform/push.types';
+import { storage } from './platform/storage';
+import { AppStateManager } from './providers/AppStateManager';
+import { isJsonObject } from './services/backend';
+
+type UiStarter = (manager: AppStateManager) => void;
+let startUi: UiStarter | null = null;
+let started: AppStateManager | null = null;
+
+/** The root component hands itself over here; `main` starts it when start-up is done. */
+export function onUiReady(fn: UiStarter): void {
+  startUi = fn;
+  if (started) fn(started);
+}
+
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await push.initialize(pushOptions);
+  log('Handling a background message: ' + (message.messageId ?? ''));
+}
+
+function parseUser(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start-up sequence; each step finishes before the next begins. */
+export async function main(): Promise<AppStateManager> {
+  installFonts();
+  // Android maps already render inside the view hierarchy with react-native-maps: nothing to switch.
+  try {
+    await push.initialize(pushOptions);
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (e) {
+    log('⚠️ Push messaging unavailable: ' + errorText(e));
+  }
+  await initI18n();
+  const [userData, token, dark] = await Promise.all([
+    storage.getString(KEYS.userData).catch(() => null),
+    readAuthToken().catch(() => null),
+    storage.getBool(KEYS.darkMode).catch(() => null),
+  ]);
+  const manager = new AppStateManager();
+  if (dark !== null) manager.isDarkMode = dark;
+  await manager.loadHardwareId();
+  await manager.setupNativeNotifications();
+  await manager.localNotifications.requestPermission().catch(() => undefined);
+  if (userData !== null && token !== null) {
+    // A stored record that is not a JSON object counts as signed out; both keys stay.
+    const user = parseUser(userData);
+    if (user) manager.setUser(user, token);
+  }
+  started = manager;
+  startUi?.(manager);
+  return manager;
+}

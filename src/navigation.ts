@@ -1,0 +1,12 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { UserRecord } from './providers/AppStateManager';
+
+export type RootStackParamList = {
+  Login: undefined;
+  Main: { user: UserRecord };
+  Register: undefined;
+  ForgotPassword: undefined;
+};
+
+/** The root page stack (`navigatorKey`). */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

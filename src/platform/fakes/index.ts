@@ -1,0 +1,37 @@
+import { memory } from './storage';
+import { secureMemory } from './secureStorage';
+import { deviceState } from './device';
+import { notificationState } from './notifications';
+import { pushState } from './push';
+import { sockets } from './socket';
+
+export { memory, secureMemory, deviceState, notificationState, pushState, sockets };
+export { visibleNotifications } from './notifications';
+export { FakeSocket } from './socket';
+
+export function resetFakes(): void {
+  memory.clear();
+  secureMemory.clear();
+  Object.assign(deviceState, { id: 'device-123', error: null, calls: 0 });
+  Object.assign(notificationState, {
+    permission: 'granted',
+    permissionRequests: 0,
+    androidPermissionRequests: 0,
+    inits: [],
+    channels: [],
+    shown: [],
+    failShow: null,
+    failChannel: null,
+  });
+  Object.assign(pushState, {
+    initialized: [],
+    backgroundHandler: null,
+    permissionRequests: 0,
+    tokenRequests: 0,
+    tokens: ['push-token-abc'],
+    messageHandlers: [],
+    openedHandlers: [],
+    initialNotification: null,
+  });
+  sockets.length = 0;
+}

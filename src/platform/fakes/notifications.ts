@@ -1,0 +1,47 @@
+import type {
+  InitOptions,
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannelSpec,
+  PermissionStatus,
+} from '../notifications.types';
+
+export const notificationState = {
+  permission: 'granted' as PermissionStatus,
+  permissionRequests: 0,
+  androidPermissionRequests: 0,
+  inits: [] as InitOptions[],
+  channels: [] as NotificationChannelSpec[],
+  /** Every notification shown, in order. */
+  shown: [] as LocalNotification[],
+  failShow: null as Error | null,
+  failChannel: null as Error | null,
+};
+
+/** What is on screen now: a later notification with the same id replaces an earlier one. */
+export function visibleNotifications(): LocalNotification[] {
+  const byId = new Map<number, LocalNotification>();
+  for (const n of notificationState.shown) {
+    byId.delete(n.id);
+    byId.set(n.id, n);
+  }
+  return [...byId.values()];
+}
+
+export const notifications: LocalNotifications = {
+  getPermissionStatus: async () => notificationState.permission,
+  requestPermission: async () => {
+    notificationState.permissionRequests += 1;
+    return notificationState.permission;
+  },
+  initialize: async (options) => void notificationState.inits.push(options),
+  requestAndroidPermission: async () => void (notificationState.androidPermissionRequests += 1),
+  createChannel: async (channel) => {
+    if (notificationState.failChannel) throw notificationState.failChannel;
+    notificationState.channels.push(channel);
+  },
+  show: async (n) => {
+    if (notificationState.failShow) throw notificationState.failShow;
+    notificationState.shown.push(n);
+  },
+};

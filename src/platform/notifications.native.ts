@@ -1,0 +1,85 @@
+import * as Notifications from 'expo-notifications';
+import type { EventSubscription } from 'expo-modules-core';
+import type { LocalNotifications, PermissionStatus } from './notifications.types';
+
+// Show our own notifications while the app is in the foreground too.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+});
+
+function toStatus(p: Notifications.NotificationPermissionsStatus): PermissionStatus {
+  if (p.granted) return 'granted';
+  if (p.status === 'undetermined') return 'undetermined';
+  return p.canAskAgain ? 'denied' : 'denied';
+}
+
+let tapSubscription: EventSubscription | null = null;
+const knownChannels = new Set<string>();
+
+export const notifications: LocalNotifications = {
+  async getPermissionStatus() {
+    return toStatus(await Notifications.getPermissionsAsync());
+  },
+  async requestPermission() {
+    return toStatus(await Notifications.requestPermissionsAsync());
+  },
+  // The small icon is fixed at build time by the expo-notifications plugin; only the tap handler changes here.
+  async initialize(options) {
+    tapSubscription?.remove();
+    tapSubscription = null;
+    if (options.onTap) {
+      const onTap = options.onTap;
+      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const data = response.notification.request.content.data as Record<string, unknown> | undefined;
+        onTap(typeof data?.payload === 'string' ? data.payload : undefined);
+      });
+    }
+  },
+  async requestAndroidPermission() {
+    await Notifications.requestPermissionsAsync({ android: {} });
+  },
+  async createChannel(channel) {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description ?? null,
+      importance: Notifications.AndroidImportance.MAX,
+      showBadge: channel.showBadge,
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      enableLights: channel.lights,
+      bypassDnd: channel.bypassDnd,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+    knownChannels.add(channel.id);
+  },
+  async show(n) {
+    if (!knownChannels.has(n.channelId)) {
+      const existing = await Notifications.getNotificationChannelAsync(n.channelId);
+      if (!existing) {
+        await Notifications.setNotificationChannelAsync(n.channelId, {
+          name: n.channelName ?? n.channelId,
+          importance: Notifications.AndroidImportance.MAX,
+        });
+      }
+      knownChannels.add(n.channelId);
+    }
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: {
+        title: n.title,
+        body: n.body,
+        data: n.payload !== undefined ? { payload: n.payload } : {},
+        sound: true,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        color: n.color,
+        autoDismiss: true,
+      },
+      trigger: { channelId: n.channelId },
+    });
+  },
+};

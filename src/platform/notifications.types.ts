@@ -1,0 +1,40 @@
+export type PermissionStatus = 'granted' | 'denied' | 'limited' | 'undetermined';
+
+export interface NotificationChannelSpec {
+  id: string;
+  name: string;
+  description?: string;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  bypassDnd: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Created on first use when missing (Android creates channels lazily for us otherwise). */
+  channelName?: string;
+  smallIcon: string;
+  color?: string;
+  payload?: string;
+  bigText?: string;
+  ticker?: string;
+}
+
+export interface InitOptions {
+  smallIcon: string;
+  onTap?: (payload: string | undefined) => void;
+}
+
+export interface LocalNotifications {
+  getPermissionStatus(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  initialize(options: InitOptions): Promise<void>;
+  requestAndroidPermission(): Promise<void>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}

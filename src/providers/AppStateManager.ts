@@ -1,0 +1,329 @@
+import { errorText, log } from '../core/log';
+import { formatDateLong, formatTimeHHmm, textOf } from '../core/format';
+import { KEYS } from '../core/storedKeys';
+import { settings } from '../core/settings';
+import { getDeviceId } from '../platform/device';
+import { notifications } from '../platform/notifications';
+import type { LocalNotifications } from '../platform/notifications.types';
+import { createSocket, type RealtimeSocket } from '../platform/socket';
+import { storage } from '../platform/storage';
+import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
+
+export type UserRecord = JsonObject;
+export type StationRecord = JsonObject;
+export type SessionRecord = JsonObject;
+
+export interface ChatMessage {
+  sender: string;
+  text: string;
+  time: string;
+  date: string;
+  isMe: boolean;
+}
+
+type Listener = () => void;
+
+const SYNC_PERIOD_MS = 5_000;
+const READY_TIMEOUT_MS = 5_000;
+export const SECURITY_CHANNEL = 'kirra_security_alerts_v1';
+
+class ReadySignal {
+  readonly promise: Promise<void>;
+  resolve!: () => void;
+  constructor() {
+    this.promise = new Promise<void>((r) => (this.resolve = r));
+  }
+}
+
+export class AppStateManager {
+  readonly localNotifications: LocalNotifications = notifications;
+  deviceId: string | null = null;
+  user: UserRecord | null = null;
+  token: string | null = null;
+  stations: StationRecord[] = [];
+  historyCount = 0;
+  isDarkMode = false;
+  tabIndex = 0;
+  session: SessionRecord | null = null;
+  socket: RealtimeSocket | null = null;
+  private syncTimer: ReturnType<typeof setInterval> | null = null;
+  private syncBusy = false;
+  failureCount = 0;
+  chatMessages: ChatMessage[] = [];
+  private channelReady: ReadySignal | null = null;
+
+  private listeners = new Set<Listener>();
+  private version = 0;
+  private disposed = false;
+
+  // --- change notification (read by React through useSyncExternalStore) ---
+  addListener = (fn: Listener): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.removeListener(fn);
+  };
+  removeListener = (fn: Listener): void => {
+    this.listeners.delete(fn);
+  };
+  getSnapshot = (): number => this.version;
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  get liveBalance(): number {
+    if (!this.user) return 0;
+    const text = textOf(this.user.balance).trim();
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
+    return Number(text);
+  }
+
+  setUser(record: UserRecord, token: string | null): void {
+    this.user = record;
+    this.token = token;
+    this.startSync();
+    this.notifyListeners();
+  }
+
+  startSync(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    void this._fetchAllData();
+    this.syncTimer = setInterval(() => void this._fetchAllData(), SYNC_PERIOD_MS);
+  }
+
+  async _fetchAllData(): Promise<void> {
+    if (this.syncBusy) return;
+    this.syncBusy = true;
+    try {
+      let path = '/api/mobile/sync_all';
+      if (!this.token && this.user) path = '/api/mobile/sync_all/' + seg(textOf(this.user.id));
+      const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync });
+      if (this.disposed) return;
+      if (reply.status === 200) this.applySync(decodeObject(reply.body));
+    } catch (e) {
+      if (this.disposed) return;
+      this.failureCount += 1;
+      log('📡 Sync Error: ' + errorText(e));
+      if (this.failureCount > 2) {
+        for (const station of this.stations) station.status = 'Offline';
+        this.notifyListeners();
+      }
+    } finally {
+      this.syncBusy = false;
+    }
+  }
+
+  // Fields are applied in order; a field of the wrong type stops here and the attempt counts as failed.
+  private applySync(data: JsonObject): void {
+    const { user, stations, session, history_count: count } = data;
+    if (user !== undefined && user !== null) {
+      if (!isJsonObject(user)) throw new TypeError('"user" is not an object');
+      this.user = user;
+    }
+    if (stations !== undefined && stations !== null && !Array.isArray(stations)) {
+      throw new TypeError('"stations" is not a list');
+    }
+    this.stations = (stations ?? []) as StationRecord[];
+    if (session !== undefined && session !== null && !isJsonObject(session)) {
+      throw new TypeError('"session" is not an object');
+    }
+    this.session = (session ?? null) as SessionRecord | null;
+    if (count !== undefined && count !== null && !Number.isInteger(count)) {
+      throw new TypeError('"history_count" is not an integer');
+    }
+    this.historyCount = (count ?? 0) as number;
+    this.failureCount = 0;
+    this.notifyListeners();
+  }
+
+  setTabIndex(index: number): void {
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+
+  async toggleTheme(): Promise<void> {
+    this.isDarkMode = !this.isDarkMode;
+    await storage.setBool(KEYS.darkMode, this.isDarkMode);
+    this.notifyListeners();
+  }
+
+  async loadHardwareId(): Promise<void> {
+    try {
+      const id = await getDeviceId();
+      this.deviceId = id;
+      log('📱 Device Hardware ID Loaded: ' + id);
+      this.notifyListeners();
+    } catch (e) {
+      log('❌ Failed to get Hardware ID: ' + errorText(e));
+      this.deviceId = 'unknown_device';
+    }
+  }
+
+  // --- notifications ---
+
+  async setupNativeNotifications(): Promise<void> {
+    try {
+      const status = await this.localNotifications.getPermissionStatus();
+      if (status === 'denied' || status === 'limited') {
+        log('🚀 Requesting permission aggressively...');
+        await this.localNotifications.requestPermission();
+      }
+      await this.localNotifications.initialize({
+        smallIcon: 'ic_notif',
+        onTap: () => log('Notification tapped'),
+      });
+      await this.localNotifications.requestAndroidPermission();
+      await this.localNotifications.createChannel({
+        id: SECURITY_CHANNEL,
+        name: 'Security Alerts',
+        description: 'Used for OTP and charging updates',
+        showBadge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+        bypassDnd: false,
+      });
+      log('🔔 Notification channel created successfully.');
+    } catch (e) {
+      log('❌ Error initializing notifications: ' + errorText(e));
+      log(String((e as Error)?.stack ?? ''));
+    }
+  }
+
+  async _triggerSystemBanner(message: string, title: string): Promise<void> {
+    try {
+      await this.localNotifications.show({
+        id: 0,
+        title,
+        body: message,
+        channelId: SECURITY_CHANNEL,
+        smallIcon: 'ic_notif',
+        bigText: '',
+        ticker: 'ticker',
+        payload: 'otp_data',
+      });
+    } catch (e) {
+      log('❌ Failed to display local notification: ' + errorText(e));
+    }
+  }
+
+  // --- real-time channel ---
+
+  initSocket(): void {
+    if (!this.socket) {
+      this.socket = createSocket(settings.backendUrl, {
+        forceNew: true,
+        // Lets the backend tie this connection to the signed-in driver once there is one.
+        auth: (): Record<string, string> => (this.token ? { token: this.token } : {}),
+      });
+      this.socket.on('connect', this.onConnect);
+    }
+    const s = this.socket;
+    s.off('otp_event');
+    s.on('otp_event', this.onOtpEvent);
+    s.off('receive_message_mobile');
+    s.on('receive_message_mobile', this.onChatMessage);
+    s.off('telemetry_update');
+    s.on('telemetry_update', this.onTelemetry);
+  }
+
+  private onConnect = (): void => {
+    log('📡 Socket connected. Joining hardware room...');
+    if (this.deviceId !== null) {
+      this.socket?.emit('join', { device_id: this.deviceId });
+      this.channelReady?.resolve();
+    }
+  };
+
+  private onOtpEvent = (payload: unknown): void => {
+    log('🔔 OTP/Security Event: ');
+    if (!isJsonObject(payload)) return;
+    const title = payload.title ?? 'Kirra Security';
+    const message = payload.message ?? '';
+    if (typeof title !== 'string' || typeof message !== 'string') return;
+    void this._triggerSystemBanner(message, title);
+    this.chatMessages.push({
+      sender: 'System',
+      text: message,
+      time: formatTimeHHmm(),
+      date: formatDateLong(),
+      isMe: false,
+    });
+    this.notifyListeners();
+  };
+
+  private onChatMessage = (payload: unknown): void => {
+    if (!isJsonObject(payload)) return;
+    const text = payload.message ?? '';
+    if (typeof text !== 'string') return;
+    log('💬 New Chat Message from Admin: ' + text);
+    this.chatMessages.push({
+      sender: 'Admin',
+      text,
+      time: typeof payload.time === 'string' ? payload.time : formatTimeHHmm(),
+      date: typeof payload.date === 'string' ? payload.date : formatDateLong(),
+      isMe: false,
+    });
+    this.notifyListeners();
+  };
+
+  private onTelemetry = (payload: unknown): void => {
+    if (isJsonObject(payload)) this.updateTelemetryLive(payload);
+  };
+
+  updateTelemetryLive(payload: JsonObject): void {
+    const session = this.session;
+    if (!session) return;
+    if (!sameJson(session.charger_id, payload.charger_id)) return;
+    session.current_power = payload.current_kw ?? null;
+    session.current_voltage = payload.voltage ?? null;
+    session.current_amps = payload.amps ?? null;
+    session.current_soc = payload.soc ?? null;
+    session.energy_consumed = payload.energy_consumed ?? null;
+    session.percentage = payload.percentage ?? null;
+    this.notifyListeners();
+    log('⚡️ Injecting live data: ' + textOf(payload.current_kw ?? null) + ' kW');
+  }
+
+  async ensureSocketIsReady(): Promise<void> {
+    const signal = new ReadySignal();
+    this.channelReady = signal;
+    if (this.deviceId === null) await this.loadHardwareId();
+    this.initSocket();
+    this.socket!.emit('join', { device_id: this.deviceId });
+    if (this.socket!.connected) signal.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('TimeoutException: real-time channel not ready')), READY_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([signal.promise, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  disconnectSocket(): void {
+    const s = this.socket;
+    if (!s) return;
+    s.removeAllListeners();
+    s.disconnect();
+    this.socket = null;
+    log('🔌 Socket destroyed for clean restart');
+  }
+
+  dispose(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.disconnectSocket();
+    this.listeners.clear();
+    this.disposed = true;
+  }
+}
+
+/** JSON equality: 5 and "5" differ. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}

@@ -1,0 +1,275 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
+import { KEYS, writeAuthToken } from '../core/storedKeys';
+import { useKirraTheme } from '../core/themeContext';
+import { messenger } from '../components/MessageHost';
+import { useMounted } from '../components/useMounted';
+import type { RootStackParamList } from '../navigation';
+import { storage } from '../platform/storage';
+import { useAppState } from '../providers/AppStateContext';
+import { decodeObject, isJsonObject, LIMITS, request } from '../services/backend';
+
+const LOGO_WHITE = require('../../assets/logo/logo_white.png');
+const LOGO_NAVY = require('../../assets/logo/logo_navy.png');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+export function LoginScreen({ navigation }: Props) {
+  const manager = useAppState();
+  const theme = useKirraTheme();
+  const { t } = useTranslation();
+  const isMounted = useMounted();
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const dark = manager.isDarkMode;
+
+  function _showError(message: string) {
+    messenger.show({ text: message, kind: 'refusal' });
+  }
+
+  async function _login() {
+    if (identity === '' || password === '') {
+      _showError(t('login_error_empty'));
+      return;
+    }
+    if (manager.deviceId === null) await manager.loadHardwareId();
+    setBusy(true);
+    try {
+      const reply = await request('/api/mobile/login', {
+        body: { identity: identity.trim(), password, device_id: manager.deviceId },
+        timeoutMs: LIMITS.login,
+      });
+      const data = decodeObject(reply.body);
+      if (reply.status === 200) {
+        if (!isMounted()) return;
+        const { user, token } = data;
+        if (!isJsonObject(user)) throw new TypeError('"user" is not an object');
+        await storage.setString(KEYS.userData, JSON.stringify(user));
+        if (typeof token !== 'string') throw new TypeError('"token" is not a string');
+        await writeAuthToken(token);
+        manager.setUser(user, token);
+        navigation.replace('Main', { user });
+      } else {
+        _showError(typeof data.message === 'string' ? data.message : t('login_error_general'));
+      }
+    } catch {
+      _showError(t('connection_error'));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  const titleColor = dark ? palette.white : palette.navy;
+  const muted = dark ? palette.mutedDark : withAlpha(palette.navy, 0.6);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: dark ? palette.navy : palette.white }]}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {logoFailed ? (
+            <View style={styles.logoRow} testID="logo-fallback">
+              <MaterialIcons name="bolt" size={32} color={palette.brandBlue} />
+              <Text style={KirraTheme.textStyle(theme, { color: titleColor, fontSize: 28, fontWeight: '900' })}>Kirra.</Text>
+            </View>
+          ) : (
+            <Image
+              testID="logo"
+              accessibilityLabel="Kirra"
+              source={dark ? LOGO_WHITE : LOGO_NAVY}
+              resizeMode="contain"
+              onError={() => setLogoFailed(true)}
+              style={styles.logo}
+            />
+          )}
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, KirraTheme.textStyle(theme, { color: titleColor, fontSize: 28, fontWeight: '800' })]}
+          >
+            {t('login_title')}
+          </Text>
+          <Text style={[styles.subtitle, KirraTheme.textStyle(theme, { color: muted, fontSize: 15, fontWeight: '500' })]}>
+            {t('login_subtitle')}
+          </Text>
+
+          {_inputLabel(t('identity_label'), dark)}
+          <LoginField
+            testID="identity-field"
+            value={identity}
+            onChangeText={setIdentity}
+            hint={t('email_hint')}
+            icon="alternate-email"
+            dark={dark}
+          />
+          {_inputLabel(t('password_label'), dark)}
+          <LoginField
+            testID="password-field"
+            value={password}
+            onChangeText={setPassword}
+            hint={t('password_hint')}
+            icon="lock-outline"
+            dark={dark}
+            isPass
+            hidden={passwordHidden}
+            onToggleHidden={() => setPasswordHidden((h) => !h)}
+            onSubmit={() => void (busy || _login())}
+          />
+
+          <View style={styles.forgotRow}>
+            <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ForgotPassword')} hitSlop={8}>
+              <Text style={KirraTheme.textStyle(theme, { color: palette.brandBlue, fontSize: 13, fontWeight: '700' })}>
+                {t('forgot_password')}
+              </Text>
+            </Pressable>
+          </View>
+
+          {busy ? (
+            <View style={styles.button} testID="login-progress">
+              <ActivityIndicator color={palette.brandBlue} />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              testID="login-button"
+              onPress={() => void _login()}
+              style={({ pressed }) => [styles.button, styles.buttonFilled, pressed && styles.pressed]}
+            >
+              <Text style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 16, fontWeight: '800' })}>
+                {t('login_button')}
+              </Text>
+            </Pressable>
+          )}
+
+          <View style={styles.registerRow}>
+            <Text style={KirraTheme.textStyle(theme, { color: muted, fontSize: 14, fontWeight: '500' })}>
+              {t('new_to_kirra')}
+            </Text>
+            <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Register')} hitSlop={8}>
+              <Text style={KirraTheme.textStyle(theme, { color: palette.brandBlue, fontSize: 14, fontWeight: '800' })}>
+                {t('create_account_link')}
+              </Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+
+  function _inputLabel(caption: string, darkLook: boolean) {
+    return (
+      <Text
+        style={[
+          styles.caption,
+          KirraTheme.textStyle(theme, { color: darkLook ? palette.mutedDark : palette.navy, fontSize: 13, fontWeight: '700' }),
+        ]}
+      >
+        {caption}
+      </Text>
+    );
+  }
+}
+
+interface FieldProps {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  dark: boolean;
+  isPass?: boolean;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  onSubmit?: () => void;
+}
+
+/** One input field of the sign-in form (`_buildTextField`). */
+function LoginField({ testID, value, onChangeText, hint, icon, dark, isPass = false, hidden, onToggleHidden, onSubmit }: FieldProps) {
+  const theme = useKirraTheme();
+  const [focused, setFocused] = useState(false);
+  const textColor = dark ? palette.white : palette.navy;
+  const iconColor = dark ? palette.mutedDark : palette.slate;
+  return (
+    <View
+      style={[
+        styles.field,
+        {
+          backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.lightBackground,
+          borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
+          borderWidth: focused ? 1.5 : 1,
+        },
+      ]}
+    >
+      <MaterialIcons name={icon} size={20} color={iconColor} />
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
+        secureTextEntry={isPass && hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="default"
+        textContentType={isPass ? 'password' : 'username'}
+        autoComplete={isPass ? 'password' : 'username'}
+        returnKeyType={isPass ? 'go' : 'next'}
+        onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          KirraTheme.textStyle(theme, { color: textColor, fontSize: 15, fontWeight: '600' }),
+          { textAlign: theme.isArabic ? 'right' : 'left' },
+          Platform.OS === 'web' && styles.inputWeb,
+        ]}
+      />
+      {isPass && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'show password' : 'hide password'}
+          testID="password-eye"
+          onPress={onToggleHidden}
+          hitSlop={10}
+        >
+          <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={iconColor} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingHorizontal: 30, paddingVertical: 40, flexGrow: 1, justifyContent: 'center' },
+  logo: { height: 70, width: 224, alignSelf: 'flex-start' },
+  logoRow: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 70 },
+  title: { marginTop: 28 },
+  subtitle: { marginTop: 8, marginBottom: 28, lineHeight: 22 },
+  caption: { marginBottom: 8, marginTop: 14 },
+  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, paddingHorizontal: 18, gap: 12, minHeight: 58 },
+  input: { flex: 1, paddingVertical: 16 },
+  inputWeb: { outlineStyle: 'none' } as object,
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
+  button: { height: 68, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginTop: 26 },
+  buttonFilled: { backgroundColor: palette.brandBlue },
+  pressed: { opacity: 0.85 },
+  registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28, flexWrap: 'wrap' },
+});

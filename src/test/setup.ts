@@ -1,0 +1,20 @@
+// Platform modules are replaced by their in-memory fakes in every test.
+jest.mock('../platform/storage', () => require('../platform/fakes/storage'));
+jest.mock('../platform/secureStorage', () => require('../platform/fakes/secureStorage'));
+jest.mock('../platform/device', () => require('../platform/fakes/device'));
+jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+jest.mock('../platform/push', () => require('../platform/fakes/push'));
+jest.mock('../platform/socket', () => require('../platform/fakes/socket'));
+jest.mock('../platform/fonts', () => ({ installFonts: () => {} }));
+
+import { resetFakes } from '../platform/fakes';
+import { clearLog, setLogSink } from '../core/log';
+import { setTransport } from '../services/backend';
+
+setLogSink(null);
+
+beforeEach(() => {
+  resetFakes();
+  clearLog();
+  setTransport(null);
+});
