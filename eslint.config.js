@@ -3,5 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/data/*', 'coverage/*', 'test-results/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/data/*', 'coverage/*', 'test-results/*', 'bench-results/*'] },
+  {
+    // Jest's module mocks must come before the imports they replace.
+    files: ['src/test/**', '**/*.test.ts', '**/*.test.tsx', 'src/platform/fakes/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off', 'import/first': 'off' },
+  },
+  {
+    files: ['scripts/**/*.js', '*.config.js', 'server/jest.config.js'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
+  },
 ]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KirraTheme, palette } from '../core/kirraTheme';
@@ -38,7 +38,7 @@ export function MessageHost() {
   const theme = useKirraTheme();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState<(FloatingMessage & { id: number }) | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     host = (m) => setCurrent(m);

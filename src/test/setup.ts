@@ -1,3 +1,4 @@
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Platform modules are replaced by their in-memory fakes in every test.
 jest.mock('../platform/storage', () => require('../platform/fakes/storage'));
 jest.mock('../platform/secureStorage', () => require('../platform/fakes/secureStorage'));
