@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
+  // i18next's default export is the instance we configure; its named exports are the same methods.
+  { rules: { 'import/no-named-as-default-member': 'off' } },
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/data/*', 'coverage/*', 'test-results/*', 'bench-results/*'] },
   {
     // Jest's module mocks must come before the imports they replace.

@@ -59,6 +59,10 @@ export async function main(): Promise<AppStateManager> {
     const user = parseUser(userData);
     if (user) manager.setUser(user, token);
   }
+  // Browser tests drive state that no page of this release exposes (theme, language) through this handle.
+  if (process.env.EXPO_PUBLIC_E2E === '1') {
+    (globalThis as { __kirra?: unknown }).__kirra = { manager, i18n: (await import('./core/i18n')).i18next };
+  }
   started = manager;
   startUi?.(manager);
   return manager;

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { Server } from 'socket.io';
 import { findCandidates } from './geocode';
 import {
@@ -23,7 +28,13 @@ import {
   verifyPassword,
 } from './security';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
-import { ChargingSimulator, DEFAULT_SIMULATOR_OPTIONS, round, sessionRecord, type SimulatorOptions } from './simulator';
+import {
+  ChargingSimulator,
+  DEFAULT_SIMULATOR_OPTIONS,
+  round,
+  sessionRecord,
+  type SimulatorOptions,
+} from './simulator';
 import { StaticFiles } from './static';
 import { Store, type UserRow } from './store';
 
@@ -79,14 +90,18 @@ function clientMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Invalid content length';
     default:
-      return err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP') ? 'The request body is not valid JSON' : err.message;
+      return err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP')
+        ? 'The request body is not valid JSON'
+        : err.message;
   }
 }
 
 export function createServer(options: ServerOptions): KirraServer {
   const sim: SimulatorOptions = {
     ...DEFAULT_SIMULATOR_OPTIONS,
-    ...Object.fromEntries(Object.entries(options).filter(([k, v]) => k in DEFAULT_SIMULATOR_OPTIONS && v !== undefined)),
+    ...Object.fromEntries(
+      Object.entries(options).filter(([k, v]) => k in DEFAULT_SIMULATOR_OPTIONS && v !== undefined),
+    ),
   };
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD);
   const files = new StaticFiles(options.webDir);
@@ -95,7 +110,7 @@ export function createServer(options: ServerOptions): KirraServer {
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    disableRequestLogging: !options.logRequests,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
@@ -138,7 +153,9 @@ export function createServer(options: ServerOptions): KirraServer {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
-      return reply.code(status).send({ message: err instanceof HttpError ? err.message : clientMessage(err) });
+      return reply
+        .code(status)
+        .send({ message: err instanceof HttpError ? err.message : clientMessage(err) });
     }
     req.log.error(err);
     return reply.code(500).send({ message: 'Internal server error' });
@@ -239,10 +256,17 @@ export function createServer(options: ServerOptions): KirraServer {
     const deviceId = optionalString(body, 'device_id', 200);
 
     const key = loginKey(identity);
-    if (tooManyFailures(key)) throw new HttpError(429, 'Too many failed sign-ins. Try again in a few minutes.');
+    if (tooManyFailures(key))
+      throw new HttpError(429, 'Too many failed sign-ins. Try again in a few minutes.');
     const phone = identity.includes('@') ? null : normalizePhone(identity);
-    const user = identity.includes('@') ? store.userByEmail(normalizeEmail(identity)) : phone ? store.userByPhone(phone) : undefined;
-    const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    const user = identity.includes('@')
+      ? store.userByEmail(normalizeEmail(identity))
+      : phone
+        ? store.userByPhone(phone)
+        : undefined;
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
     if (!user || !ok) {
       recordFailure(key);
       throw new HttpError(401, 'Invalid credentials');
@@ -256,7 +280,8 @@ export function createServer(options: ServerOptions): KirraServer {
   app.post('/api/mobile/logout', async (req) => {
     const auth = authenticate(req);
     const body = req.body === undefined || req.body === null ? {} : bodyObject(req.body);
-    if (body.user_id !== undefined && body.user_id !== null) requireSameUser(auth, parseId(body.user_id, 'user_id'));
+    if (body.user_id !== undefined && body.user_id !== null)
+      requireSameUser(auth, parseId(body.user_id, 'user_id'));
     store.revokeToken(auth.tokenHash);
     realtime.revoke(auth.tokenHash);
     return { message: 'Signed out' };
@@ -323,7 +348,8 @@ export function createServer(options: ServerOptions): KirraServer {
     const body = bodyObject(req.body);
     const chargerId = chargerIdOf(body);
     requireSameUser(auth, parseId(body.user_id, 'user_id'));
-    if (!simulator.stopByUser(auth.user.id, chargerId)) throw badRequest('No running session on this charger');
+    if (!simulator.stopByUser(auth.user.id, chargerId))
+      throw badRequest('No running session on this charger');
     return { message: 'Charging stopped' };
   });
 
@@ -371,10 +397,16 @@ export function createServer(options: ServerOptions): KirraServer {
     '/arcgis/rest/services/World/GeocodeServer/findAddressCandidates',
     async (req) => {
       const q = req.query;
-      const single = typeof q.singleLine === 'string' ? q.singleLine : typeof q.SingleLine === 'string' ? q.SingleLine : '';
+      const single =
+        typeof q.singleLine === 'string'
+          ? q.singleLine
+          : typeof q.SingleLine === 'string'
+            ? q.SingleLine
+            : '';
       if (!single.trim()) throw badRequest('"singleLine" is required');
       if (single.length > 300) throw badRequest('"singleLine" is too long');
-      const max = typeof q.maxLocations === 'string' && /^\d{1,3}$/.test(q.maxLocations) ? Number(q.maxLocations) : 5;
+      const max =
+        typeof q.maxLocations === 'string' && /^\d{1,3}$/.test(q.maxLocations) ? Number(q.maxLocations) : 5;
       return {
         spatialReference: { wkid: 4326, latestWkid: 4326 },
         candidates: findCandidates(single, Math.min(Math.max(max, 1), 50)),
@@ -382,7 +414,9 @@ export function createServer(options: ServerOptions): KirraServer {
     },
   );
 
-  app.get('/privacy-policy', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_HTML));
+  app.get('/privacy-policy', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_HTML),
+  );
 
   // Development aids, answered only on this machine
 

@@ -1,6 +1,7 @@
 /** Sends an "otp_event" to one device room of a running local backend. */
 
-const USAGE = 'usage: npx tsx server/src/dev-otp.ts --device ID [--title T] [--message M] [--url http://127.0.0.1:8080]';
+const USAGE =
+  'usage: npx tsx server/src/dev-otp.ts --device ID [--title T] [--message M] [--url http://127.0.0.1:8080]';
 
 export function parseArgs(argv: string[]): { device: string; title?: string; message?: string; url: string } {
   const values: Record<string, string> = {};
@@ -12,7 +13,12 @@ export function parseArgs(argv: string[]): { device: string; title?: string; mes
     values[m[1]] = value;
   }
   if (!values.device) throw new Error(USAGE);
-  return { device: values.device, title: values.title, message: values.message, url: values.url ?? 'http://127.0.0.1:8080' };
+  return {
+    device: values.device,
+    title: values.title,
+    message: values.message,
+    url: values.url ?? 'http://127.0.0.1:8080',
+  };
 }
 
 async function main(): Promise<void> {

@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   const dbPath = path.resolve(env.KIRRA_DB?.trim() || path.join(__dirname, '..', 'data', 'kirra.db'));
   const webDir = path.resolve(env.KIRRA_WEB_DIR?.trim() || 'dist');
   const demo = flag(env.KIRRA_DEMO, true);
-  const corsOrigins = env.KIRRA_CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  const corsOrigins = env.KIRRA_CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
 
   const server = createServer({
     dbPath,
@@ -42,7 +44,9 @@ async function main(): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
   console.log(`  demo mode: ${demo ? 'on (chargers are plugged in on their own)' : 'off (POST /dev/plug)'}`);
-  console.log(`  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} (password from KIRRA_DEMO_PASSWORD)`);
+  console.log(
+    `  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} (password from KIRRA_DEMO_PASSWORD)`,
+  );
 
   let closing = false;
   const shutdown = (): void => {

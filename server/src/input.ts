@@ -33,7 +33,12 @@ export function optionalString(obj: Record<string, unknown>, key: string, max = 
 
 /** A user or record id: a positive integer, also accepted in its text form. */
 export function parseId(value: unknown, name: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`"${name}" must be a positive integer`);
   return n;
 }
@@ -47,10 +52,15 @@ export function chargerIdOf(obj: Record<string, unknown>): string {
   return v;
 }
 
-export function optionalPositiveNumber(obj: Record<string, unknown>, key: string, max: number): number | null {
+export function optionalPositiveNumber(
+  obj: Record<string, unknown>,
+  key: string,
+  max: number,
+): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw badRequest(`"${key}" must be a positive number or null`);
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0)
+    throw badRequest(`"${key}" must be a positive number or null`);
   if (v > max) throw badRequest(`"${key}" must not exceed ${max}`);
   return v;
 }

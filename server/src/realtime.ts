@@ -46,14 +46,16 @@ export class Realtime {
 
     socket.on('join', (payload: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-      if (typeof payload !== 'object' || payload === null) return reply({ ok: false, message: 'Invalid join' });
+      if (typeof payload !== 'object' || payload === null)
+        return reply({ ok: false, message: 'Invalid join' });
       const { device_id: deviceId, phone } = payload as Record<string, unknown>;
       const joined: string[] = [];
       if (typeof deviceId === 'string' && deviceId.trim() !== '' && deviceId.length <= 200) {
         joined.push(deviceRoom(deviceId));
       }
       if (phone !== undefined) {
-        const wanted = typeof phone === 'string' || typeof phone === 'number' ? normalizePhone(String(phone)) : null;
+        const wanted =
+          typeof phone === 'string' || typeof phone === 'number' ? normalizePhone(String(phone)) : null;
         if (!wanted || !data.userId || wanted !== data.phone) {
           return reply({ ok: false, message: 'Phone room needs the signed-in token of that phone' });
         }

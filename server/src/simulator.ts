@@ -140,7 +140,13 @@ export class ChargingSimulator {
   start(): void {
     for (const s of this.store.sessionsWithStatus('pending')) this.schedulePending(s);
     for (const c of this.store.chargersFinishing()) this.scheduleAvailable(c.charger_id, c.finishing_until!);
-    this.tickTimer = setInterval(() => this.tick(), this.options.tickMs);
+    this.tickTimer = setInterval(() => {
+      try {
+        this.tick();
+      } catch (err) {
+        console.error('Charging simulator step failed:', err);
+      }
+    }, this.options.tickMs);
     this.tickTimer.unref();
   }
 
@@ -178,9 +184,20 @@ export class ChargingSimulator {
     const session = this.store.openSessionOnCharger(chargerId);
     if (!session || session.status !== 'pending') return undefined;
     this.clearSessionTimers(session.id);
+    const charger = this.store.charger(chargerId);
     this.store.transaction(() => {
       this.store.activateSession(session.id);
       this.store.setChargerStatus(chargerId, 'Charging');
+      // The charger reports its power as soon as the cable is in, before the first energy step.
+      if (charger) {
+        const e = this.electrics(charger, session.soc ?? 0);
+        this.store.updateLive(session.id, {
+          ...session,
+          current_kw: e.power,
+          voltage: e.voltage,
+          amps: e.amps,
+        });
+      }
     });
     return this.store.sessionById(session.id);
   }
@@ -203,7 +220,7 @@ export class ChargingSimulator {
     if (!charger) return;
     const isDc = charger.charger_type === 'DC';
     const soc = s.soc ?? 0;
-    const power = isDc ? dcPower(charger.power_output, soc) : acPower(charger.power_output, this.random());
+    const power = this.electrics(charger, soc).power;
     const hours = (this.options.tickMs * this.options.speedup) / 3_600_000;
 
     let delta = power * hours;
@@ -218,15 +235,13 @@ export class ChargingSimulator {
       newSoc = Math.min(100, soc + (delta / BATTERY_KWH) * 100);
       if (newSoc >= 100 && !reason) reason = 'full';
     }
-    const electrics = isDc
-      ? { voltage: dcVoltage(newSoc ?? soc), amps: (power * 1000) / dcVoltage(newSoc ?? soc) }
-      : acElectrics(charger.power_output, power);
+    const after = this.electrics(charger, newSoc ?? soc, power);
     const live = {
       soc: newSoc,
       energy_consumed: energy,
       current_kw: power,
-      voltage: electrics.voltage,
-      amps: electrics.amps,
+      voltage: after.voltage,
+      amps: after.amps,
       cost: round(round(energy, 2) * this.options.tariffPerKwh, 2),
     };
     this.store.updateLive(s.id, live);
@@ -244,6 +259,21 @@ export class ChargingSimulator {
       cost: record.cost,
     });
     if (reason) this.finish(updated, reason);
+  }
+
+  /** Power, voltage and current of a charger at this state of charge; a given power is kept as it is. */
+  private electrics(
+    charger: ChargerRow,
+    soc: number,
+    power?: number,
+  ): { power: number; voltage: number; amps: number } {
+    if (charger.charger_type === 'DC') {
+      const p = power ?? dcPower(charger.power_output, soc);
+      const voltage = dcVoltage(soc);
+      return { power: p, voltage, amps: (p * 1000) / voltage };
+    }
+    const p = power ?? acPower(charger.power_output, this.random());
+    return { power: p, ...acElectrics(charger.power_output, p) };
   }
 
   /** Settles a session: the delivered kWh leave the wallet, a history row and a notification remain. */
@@ -291,10 +321,13 @@ export class ChargingSimulator {
     }
     if (this.options.pendingTimeoutMs > 0) {
       timers.push(
-        setTimeout(() => {
-          const current = this.store.sessionById(s.id);
-          if (current?.status === 'pending') this.cancel(current, 'timeout');
-        }, Math.max(this.options.pendingTimeoutMs - age, 0)),
+        setTimeout(
+          () => {
+            const current = this.store.sessionById(s.id);
+            if (current?.status === 'pending') this.cancel(current, 'timeout');
+          },
+          Math.max(this.options.pendingTimeoutMs - age, 0),
+        ),
       );
     }
     timers.forEach((t) => t.unref());
@@ -307,7 +340,8 @@ export class ChargingSimulator {
       () => {
         this.chargerTimers.delete(chargerId);
         const c = this.store.charger(chargerId);
-        if (c?.status === 'Finishing' && c.finishing_until === untilIso) this.store.setChargerStatus(chargerId, 'Available');
+        if (c?.status === 'Finishing' && c.finishing_until === untilIso)
+          this.store.setChargerStatus(chargerId, 'Available');
       },
       Math.max(Date.parse(untilIso) - Date.now(), 0),
     );

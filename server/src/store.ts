@@ -172,21 +172,39 @@ export class Store {
     const insertUser = this.db.prepare(
       'INSERT INTO users (full_name, email, phone, password_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const insertStation = this.db.prepare('INSERT INTO stations (name, address, lat, lng, status) VALUES (?, ?, ?, ?, ?)');
+    const insertStation = this.db.prepare(
+      'INSERT INTO stations (name, address, lat, lng, status) VALUES (?, ?, ?, ?, ?)',
+    );
     const insertCharger = this.db.prepare(
       `INSERT INTO chargers (charger_id, station_id, name, charger_type, status, outlet_type, power_output)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const hashes = SEED_USERS.map(() => hashPasswordSync(password));
     this.db.transaction(() => {
-      SEED_USERS.forEach((u, i) => insertUser.run(u.full_name, u.email, u.phone, hashes[i], u.balance, now()));
+      SEED_USERS.forEach((u, i) =>
+        insertUser.run(u.full_name, u.email, u.phone, hashes[i], u.balance, now()),
+      );
       const { s } = this.db.prepare('SELECT COUNT(*) AS s FROM stations').get() as { s: number };
       if (s > 0) return;
       SEED_STATIONS.forEach((station, si) => {
-        const { lastInsertRowid } = insertStation.run(station.name, station.address, station.lat, station.lng, 'Online');
+        const { lastInsertRowid } = insertStation.run(
+          station.name,
+          station.address,
+          station.lat,
+          station.lng,
+          'Online',
+        );
         const names = chargerDisplayNames(station);
         station.chargers.forEach((c, ci) => {
-          insertCharger.run(chargerCode(si, ci), lastInsertRowid, names[ci], c.type, c.status, c.outlet, c.power);
+          insertCharger.run(
+            chargerCode(si, ci),
+            lastInsertRowid,
+            names[ci],
+            c.type,
+            c.status,
+            c.outlet,
+            c.power,
+          );
         });
       });
     })();
@@ -199,7 +217,8 @@ export class Store {
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as
+      UserRow | undefined;
   }
 
   userByPhone(phone: string): UserRow | undefined {
@@ -218,7 +237,9 @@ export class Store {
     const t = now();
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(tokenHash, userId, deviceId, t, t);
       if (deviceId) {
         this.db
@@ -233,7 +254,9 @@ export class Store {
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
     return this.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
+      .prepare(
+        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+      )
       .get(tokenHash) as UserRow | undefined;
   }
 
@@ -273,11 +296,14 @@ export class Store {
   }
 
   chargersOfStation(stationId: number): ChargerRow[] {
-    return this.db.prepare('SELECT * FROM chargers WHERE station_id = ? ORDER BY id').all(stationId) as ChargerRow[];
+    return this.db
+      .prepare('SELECT * FROM chargers WHERE station_id = ? ORDER BY id')
+      .all(stationId) as ChargerRow[];
   }
 
   charger(chargerId: string): ChargerRow | undefined {
-    return this.db.prepare('SELECT * FROM chargers WHERE charger_id = ?').get(chargerId) as ChargerRow | undefined;
+    return this.db.prepare('SELECT * FROM chargers WHERE charger_id = ?').get(chargerId) as
+      ChargerRow | undefined;
   }
 
   setChargerStatus(chargerId: string, status: string, finishingUntil: string | null = null): void {
@@ -294,13 +320,17 @@ export class Store {
 
   openSessionOfUser(userId: number): SessionRow | undefined {
     return this.db
-      .prepare("SELECT * FROM sessions WHERE user_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1")
+      .prepare(
+        "SELECT * FROM sessions WHERE user_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1",
+      )
       .get(userId) as SessionRow | undefined;
   }
 
   openSessionOnCharger(chargerId: string): SessionRow | undefined {
     return this.db
-      .prepare("SELECT * FROM sessions WHERE charger_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1")
+      .prepare(
+        "SELECT * FROM sessions WHERE charger_id = ? AND status IN ('pending', 'active') ORDER BY id DESC LIMIT 1",
+      )
       .get(chargerId) as SessionRow | undefined;
   }
 
@@ -330,19 +360,36 @@ export class Store {
   }
 
   activateSession(id: number): void {
-    this.db.prepare("UPDATE sessions SET status = 'active', started_at = ? WHERE id = ? AND status = 'pending'").run(now(), id);
+    this.db
+      .prepare("UPDATE sessions SET status = 'active', started_at = ? WHERE id = ? AND status = 'pending'")
+      .run(now(), id);
   }
 
   updateLive(
     id: number,
-    v: { soc: number | null; energy_consumed: number; current_kw: number; voltage: number; amps: number; cost: number },
+    v: {
+      soc: number | null;
+      energy_consumed: number;
+      current_kw: number;
+      voltage: number;
+      amps: number;
+      cost: number;
+    },
   ): void {
     this.db
-      .prepare('UPDATE sessions SET soc = ?, energy_consumed = ?, current_kw = ?, voltage = ?, amps = ?, cost = ? WHERE id = ?')
+      .prepare(
+        'UPDATE sessions SET soc = ?, energy_consumed = ?, current_kw = ?, voltage = ?, amps = ?, cost = ? WHERE id = ?',
+      )
       .run(v.soc, v.energy_consumed, v.current_kw, v.voltage, v.amps, v.cost, id);
   }
 
-  endSession(id: number, status: 'finished' | 'cancelled', reason: string, energy: number, cost: number): void {
+  endSession(
+    id: number,
+    status: 'finished' | 'cancelled',
+    reason: string,
+    energy: number,
+    cost: number,
+  ): void {
     this.db
       .prepare(
         `UPDATE sessions SET status = ?, end_reason = ?, ended_at = ?, energy_consumed = ?, cost = ?,

@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8, marginBottom: 28, lineHeight: 22 },
   caption: { marginBottom: 8, marginTop: 14 },
   field: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, paddingHorizontal: 18, gap: 12, minHeight: 58 },
-  input: { flex: 1, paddingVertical: 16 },
+  input: { flex: 1, minWidth: 0, paddingVertical: 16 },
   inputWeb: { outlineStyle: 'none' } as object,
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
   button: { height: 68, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginTop: 26 },

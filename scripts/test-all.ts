@@ -1,0 +1,65 @@
+// The whole test suite: type check, lint, Jest (app and backend), the Android bundle, browser tests.
+// Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+const failures: string[] = [];
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n=== ${label} ===`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  console.log(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return ok;
+}
+
+function step(label: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv): void {
+  if (run(label, cmd, args, env)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function jest(label: string, args: string[]): void {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-jest-')), 'result.json');
+  const ok = run(label, bin('jest'), [...args, '--json', `--outputFile=${out}`]);
+  let counted = false;
+  try {
+    const result = JSON.parse(fs.readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTests: number };
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    counted = result.numTotalTests > 0;
+  } catch {
+    // no result file: the run itself broke
+  }
+  if (!ok || !counted) {
+    failures.push(label);
+    if (!counted || ok) failed += 1;
+  }
+}
+
+const only = process.argv.slice(2);
+const want = (name: string) => only.length === 0 || only.includes(name);
+
+if (want('types')) {
+  step('type check (app)', bin('tsc'), ['--noEmit', '-p', '.']);
+  step('type check (backend)', bin('tsc'), ['--noEmit', '-p', 'server']);
+}
+if (want('lint')) step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+if (want('unit')) jest('Jest: app and backend', ['--ci', '--silent']);
+if (want('android')) {
+  step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], { CI: '1' });
+}
+if (want('e2e')) jest('browser tests (Chromium)', ['-c', 'e2e/jest.config.js', '--ci']);
+
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
