@@ -16,7 +16,7 @@ const skipBuild = process.argv.includes('--skip-build');
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function exportBundle(platform: 'web' | 'android', out: string, env: NodeJS.ProcessEnv = {}) {
+function exportBundle(platform: 'web' | 'android', out: string, env: Record<string, string> = {}) {
   if (skipBuild && fs.existsSync(out)) return;
   execFileSync(bin('expo'), ['export', '--platform', platform, '--output-dir', out], {
     cwd: root,

@@ -11,7 +11,7 @@ let passed = 0;
 let failed = 0;
 const failures: string[] = [];
 
-function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+function run(label: string, cmd: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n=== ${label} ===`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -20,7 +20,7 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   return ok;
 }
 
-function step(label: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv): void {
+function step(label: string, cmd: string, args: string[], env?: Record<string, string>): void {
   if (run(label, cmd, args, env)) passed += 1;
   else {
     failed += 1;
