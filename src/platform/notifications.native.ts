@@ -14,8 +14,8 @@ Notifications.setNotificationHandler({
 
 function toStatus(p: Notifications.NotificationPermissionsStatus): PermissionStatus {
   if (p.granted) return 'granted';
-  if (p.status === 'undetermined') return 'undetermined';
-  return p.canAskAgain ? 'denied' : 'denied';
+  if (p.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'limited';
+  return p.status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
 let tapSubscription: EventSubscription | null = null;

@@ -53,7 +53,8 @@ describe('MainWrapper', () => {
   it('without a stored token does not restart the sync nor upload, but still sets up push', async () => {
     const { backend } = await renderShell({ token: false });
     await advance(3_100);
-    expect(backend.requests).toHaveLength(0);
+    expect(backend.sent('GET', '/api/mobile/sync_all')).toHaveLength(0);
+    expect(backend.sent('POST', '/api/mobile/update_fcm_token')).toHaveLength(0);
     expect(logLines()).toContain('👤 CURRENT USER ID IS: 7');
     expect(pushState.tokenRequests).toBe(1);
   });

@@ -13,6 +13,9 @@ import { useKirraTheme } from '../core/themeContext';
 import { useAppState, useAppStateManager } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { createShellServices } from './shellServices';
+import { MapScreen } from './MapScreen';
+import { SheetHost } from '../components/Sheet';
+import { ChargingScreen } from './ChargingScreen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -27,7 +30,10 @@ function placeholder(labelKey: string): ComponentType<TabPageProps> {
     const { t } = useTranslation();
     return (
       <SafeAreaView edges={['top']} style={styles.placeholder}>
-        <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })}>
+        <Text
+          accessibilityRole="header"
+          style={KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })}
+        >
           {t(labelKey)}
         </Text>
       </SafeAreaView>
@@ -36,11 +42,35 @@ function placeholder(labelKey: string): ComponentType<TabPageProps> {
   return TabPlaceholder;
 }
 
-export const TABS: { key: string; label: string; icon: IconName; selectedIcon: IconName; page: ComponentType<TabPageProps> }[] = [
-  { key: 'map', label: 'nav_map', icon: 'map-outline', selectedIcon: 'map', page: placeholder('nav_map') },
-  { key: 'charge', label: 'nav_charge', icon: 'lightning-bolt-outline', selectedIcon: 'lightning-bolt', page: placeholder('nav_charge') },
-  { key: 'alerts', label: 'nav_alerts', icon: 'bell-outline', selectedIcon: 'bell', page: placeholder('nav_alerts') },
-  { key: 'account', label: 'nav_account', icon: 'account-outline', selectedIcon: 'account', page: placeholder('nav_account') },
+export const TABS: {
+  key: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  page: ComponentType<TabPageProps>;
+}[] = [
+  { key: 'map', label: 'nav_map', icon: 'map-outline', selectedIcon: 'map', page: MapScreen },
+  {
+    key: 'charge',
+    label: 'nav_charge',
+    icon: 'lightning-bolt-outline',
+    selectedIcon: 'lightning-bolt',
+    page: ChargingScreen,
+  },
+  {
+    key: 'alerts',
+    label: 'nav_alerts',
+    icon: 'bell-outline',
+    selectedIcon: 'bell',
+    page: placeholder('nav_alerts'),
+  },
+  {
+    key: 'account',
+    label: 'nav_account',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    page: placeholder('nav_account'),
+  },
 ];
 
 export function MainWrapper({ user }: { user: UserRecord }) {
@@ -76,36 +106,46 @@ export function MainWrapper({ user }: { user: UserRecord }) {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
-      <View style={styles.body}>
-        {pages.map((p, i) => (
-          <View key={p.key} style={[styles.tab, i !== manager.tabIndex && styles.hidden]}>
-            {p.element}
-          </View>
-        ))}
+    <SheetHost>
+      <View style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
+        <View style={styles.body}>
+          {pages.map((p, i) => (
+            <View key={p.key} style={[styles.tab, i !== manager.tabIndex && styles.hidden]}>
+              {p.element}
+            </View>
+          ))}
+        </View>
+        <View
+          style={[
+            styles.panel,
+            {
+              backgroundColor: dark ? palette.navy : palette.white,
+              shadowColor: palette.black,
+              shadowOpacity: dark ? 0.4 : 0.06,
+            },
+            Platform.OS === 'web' && {
+              boxShadow: `0px -5px 20px ${withAlpha(palette.black, dark ? 0.4 : 0.06)}`,
+            },
+          ]}
+        >
+          <SafeAreaView edges={['bottom']}>
+            <View accessibilityRole="tablist" style={styles.bar}>
+              {TABS.map((tab, i) =>
+                _buildNavItem(
+                  tab.icon,
+                  tab.selectedIcon,
+                  t(tab.label),
+                  i === manager.tabIndex,
+                  dark,
+                  theme,
+                  () => manager.setTabIndex(i),
+                ),
+              )}
+            </View>
+          </SafeAreaView>
+        </View>
       </View>
-      <View
-        style={[
-          styles.panel,
-          {
-            backgroundColor: dark ? palette.navy : palette.white,
-            shadowColor: palette.black,
-            shadowOpacity: dark ? 0.4 : 0.06,
-          },
-          Platform.OS === 'web' && { boxShadow: `0px -5px 20px ${withAlpha(palette.black, dark ? 0.4 : 0.06)}` },
-        ]}
-      >
-        <SafeAreaView edges={['bottom']}>
-          <View accessibilityRole="tablist" style={styles.bar}>
-            {TABS.map((tab, i) =>
-              _buildNavItem(tab.icon, tab.selectedIcon, t(tab.label), i === manager.tabIndex, dark, theme, () =>
-                manager.setTabIndex(i),
-              ),
-            )}
-          </View>
-        </SafeAreaView>
-      </View>
-    </View>
+    </SheetHost>
   );
 }
 
@@ -118,7 +158,13 @@ function _buildNavItem(
   theme: ReturnType<typeof useKirraTheme>,
   onPress: () => void,
 ) {
-  const color = selected ? (dark ? palette.white : palette.brandBlue) : dark ? withAlpha(palette.white, 0.24) : palette.slate;
+  const color = selected
+    ? dark
+      ? palette.white
+      : palette.brandBlue
+    : dark
+      ? withAlpha(palette.white, 0.24)
+      : palette.slate;
   return (
     <Pressable
       key={label + icon}
@@ -129,7 +175,12 @@ function _buildNavItem(
       onPress={onPress}
       style={styles.item}
     >
-      <MaterialCommunityIcons name={selected ? selectedIcon : icon} size={24} color={color} style={styles.icon} />
+      <MaterialCommunityIcons
+        name={selected ? selectedIcon : icon}
+        size={24}
+        color={color}
+        style={styles.icon}
+      />
       <Text
         numberOfLines={1}
         style={KirraTheme.textStyle(theme, { color, fontSize: 11, fontWeight: selected ? '800' : '600' })}

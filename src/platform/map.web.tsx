@@ -1,0 +1,171 @@
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import L from 'leaflet';
+import { settings } from '../core/settings';
+import type { MapController, MapViewProps, PinImage } from './map.types';
+
+export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
+export { drawStationPin } from './mapPin';
+
+// The few rules of leaflet/dist/leaflet.css that panes, tiles, markers and zoom animations need.
+const LEAFLET_CSS = `
+.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
+.leaflet-container{overflow:hidden;-webkit-tap-highlight-color:transparent;outline-offset:1px;font-size:12px}
+.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow{user-select:none;-webkit-user-drag:none}
+.leaflet-marker-icon,.leaflet-marker-shadow{display:block}
+.leaflet-container .leaflet-marker-pane img,.leaflet-container .leaflet-tile-pane img,.leaflet-container .leaflet-tile{max-width:none!important;max-height:none!important;width:auto;padding:0}
+.leaflet-container.leaflet-touch-drag.leaflet-touch-zoom{touch-action:none}
+.leaflet-tile{filter:inherit;visibility:hidden}.leaflet-tile-loaded{visibility:inherit}
+.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}.leaflet-shadow-pane{z-index:500}.leaflet-marker-pane{z-index:600}.leaflet-tooltip-pane{z-index:650}.leaflet-popup-pane{z-index:700}
+.leaflet-map-pane canvas{z-index:100}.leaflet-map-pane svg{z-index:200}
+.leaflet-control{position:relative;z-index:800;pointer-events:auto;float:left;clear:both}
+.leaflet-top,.leaflet-bottom{position:absolute;z-index:1000;pointer-events:none}.leaflet-top{top:0}.leaflet-bottom{bottom:0}.leaflet-left{left:0}.leaflet-right{right:0}
+.leaflet-right .leaflet-control{float:right;margin-right:10px}.leaflet-bottom .leaflet-control{margin-bottom:10px}
+.leaflet-control-attribution{background:rgba(255,255,255,.8);padding:0 5px;color:#333;line-height:1.4}
+.leaflet-zoom-animated{transform-origin:0 0}
+.leaflet-zoom-anim .leaflet-zoom-animated{transition:transform .25s cubic-bezier(0,0,.25,1)}
+.leaflet-zoom-anim .leaflet-tile,.leaflet-pan-anim .leaflet-tile{transition:none}
+.leaflet-zoom-anim .leaflet-zoom-hide{visibility:hidden}
+.leaflet-interactive{cursor:pointer}.leaflet-grab{cursor:grab}.leaflet-dragging .leaflet-grab,.leaflet-dragging .leaflet-grab .leaflet-interactive{cursor:grabbing}
+.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-image-layer,.leaflet-pane>svg path,.leaflet-tile-container{pointer-events:none}
+.leaflet-marker-icon.leaflet-interactive,.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
+`;
+
+function injectLeafletCss(): void {
+  if (typeof document === 'undefined' || document.getElementById('kirra-leaflet-css')) return;
+  const el = document.createElement('style');
+  el.id = 'kirra-leaflet-css';
+  el.textContent = LEAFLET_CSS;
+  document.head.appendChild(el);
+}
+
+type Rule = { featureType?: unknown; elementType?: unknown; stylers?: unknown };
+
+function colorOf(rule: Rule | undefined): string | null {
+  if (!rule || !Array.isArray(rule.stylers)) return null;
+  for (const s of rule.stylers) {
+    if (s && typeof s === 'object' && typeof (s as { color?: unknown }).color === 'string') return (s as { color: string }).color;
+  }
+  return null;
+}
+
+/** The land colour of a Google map style: its "landscape" geometry, else its general geometry. */
+export function landColorOf(json: string): string {
+  let rules: Rule[] = [];
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (Array.isArray(parsed)) rules = parsed as Rule[];
+  } catch {
+    // an unreadable style leaves the default land
+  }
+  const landscape = rules.find((r) => r.featureType === 'landscape' && r.elementType === 'geometry');
+  const general = rules.find((r) => r.featureType === undefined && r.elementType === 'geometry');
+  return colorOf(landscape) ?? colorOf(general) ?? '#f5f8fa';
+}
+
+function isDarkColor(hex: string): boolean {
+  const n = parseInt(hex.replace('#', '').slice(0, 6), 16);
+  if (Number.isNaN(n)) return false;
+  const luminance = 0.2126 * ((n >> 16) & 255) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255);
+  return luminance < 128;
+}
+
+function pinUrl(pin: PinImage): string {
+  if (typeof pin === 'string') return pin;
+  if (typeof pin === 'object' && pin !== null && typeof pin.uri === 'string') return pin.uri;
+  return String(pin);
+}
+
+/** Leaflet twin of the native map: the same props; tiles only when a tile URL is configured. */
+export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
+  const hostRef = useRef<View>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const layerRef = useRef<L.LayerGroup | null>(null);
+  const onReadyRef = useRef(onReady);
+  useLayoutEffect(() => {
+    onReadyRef.current = onReady;
+  });
+
+  useEffect(() => {
+    injectLeafletCss();
+    const host = hostRef.current as unknown as HTMLElement | null;
+    if (!host) return;
+    const map = L.map(host, {
+      center: [initialCamera.latitude, initialCamera.longitude],
+      zoom: initialCamera.zoom,
+      zoomControl: false,
+      attributionControl: settings.mapTileUrl !== '',
+      worldCopyJump: true,
+    });
+    mapRef.current = map;
+    const container = map.getContainer();
+    // Leaflet positions by left/top; the app's right-to-left root must not mirror the panes.
+    container.style.direction = 'ltr';
+    if (settings.mapTileUrl) {
+      L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
+      map.attributionControl?.setPrefix(false);
+    }
+    layerRef.current = L.layerGroup().addTo(map);
+
+    const applyStyle = (json: string) => {
+      const land = landColorOf(json);
+      container.style.background = land;
+      const tiles = map.getPane('tilePane');
+      if (tiles) tiles.style.filter = isDarkColor(land) ? 'invert(1) hue-rotate(180deg) brightness(0.85) contrast(0.9)' : '';
+    };
+    applyStyle(initialStyle);
+
+    // A map created while its tab was hidden has no size; measure again when it gets one.
+    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : null;
+    resize?.observe(host);
+
+    let watch: number | null = null;
+    let alive = true;
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    // The own-position layer only where the browser has already allowed it: the map never prompts.
+    navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((p) => {
+        if (!alive || p.state !== 'granted' || !geo) return;
+        const dot = L.circleMarker([0, 0], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#0559D3', fillOpacity: 1 });
+        watch = geo.watchPosition((pos) => {
+          dot.setLatLng([pos.coords.latitude, pos.coords.longitude]);
+          if (!map.hasLayer(dot)) dot.addTo(map);
+        });
+      })
+      .catch(() => {});
+
+    const controller: MapController = {
+      animateCamera: (c) => map.flyTo([c.latitude, c.longitude], c.zoom, { duration: 0.8 }),
+      setStyle: applyStyle,
+    };
+    map.whenReady(() => onReadyRef.current(controller));
+    return () => {
+      alive = false;
+      if (watch !== null) geo?.clearWatch(watch);
+      resize?.disconnect();
+      map.remove();
+      mapRef.current = null;
+      layerRef.current = null;
+    };
+    // The map is created once; later camera and style changes go through the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    layer.clearLayers();
+    if (pinImage === null) return;
+    const icon = L.icon({ iconUrl: pinUrl(pinImage), iconSize: [110, 110], iconAnchor: [55, 110] });
+    for (const m of markers) {
+      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true }).on('click', m.onPress);
+      marker.addTo(layer);
+      const el = marker.getElement();
+      el?.setAttribute('data-testid', m.id);
+      el?.setAttribute('role', 'button');
+    }
+  }, [markers, pinImage]);
+
+  return <View ref={hostRef} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
+});

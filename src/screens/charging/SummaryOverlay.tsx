@@ -1,0 +1,74 @@
+import { useEffect } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { BlurView } from 'expo-blur';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { TFunction } from 'i18next';
+import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
+
+export const SUMMARY_MS = 3_000;
+
+export interface Summary {
+  /** Changes with every showing, so a second showing restarts the 3 s. */
+  id: number;
+  /** The total energy, with its unit. */
+  total: string;
+}
+
+interface Props {
+  summary: Summary | null;
+  theme: KirraThemeData;
+  t: TFunction;
+  onClose: () => void;
+}
+
+/**
+ * The end-of-session dialog. A `Modal` so that it covers whichever tab is shown; the backdrop
+ * swallows taps, only Android's back key or the 3-second timer close it.
+ */
+export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
+  const id = summary?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(onClose, SUMMARY_MS);
+    return () => clearTimeout(timer);
+  }, [id, onClose]);
+
+  const direction = theme.isArabic ? 'rtl' : 'ltr';
+  return (
+    <Modal visible={summary !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      {/* intensity 50 is a 10 px (sigma 10) blur on web; Android draws the tint only. */}
+      <BlurView intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
+        <View testID="session-summary" accessibilityViewIsModal style={styles.dialog}>
+          <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} />
+          <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
+            {t('session_completed')}
+          </Text>
+          <Text
+            testID="session-summary-total"
+            style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.7), fontSize: 16 })]}
+          >
+            {`${t('total')}: ${summary?.total ?? ''}`}
+          </Text>
+          <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.38), fontSize: 12 })]}>
+            {t('wallet_updated_msg')}
+          </Text>
+        </View>
+      </BlurView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  dialog: {
+    backgroundColor: palette.navy,
+    borderRadius: 30,
+    paddingVertical: 30,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    maxWidth: 360,
+  },
+  centred: { textAlign: 'center' },
+});
