@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type KirraServer, type ServerOptions } from '../server/src/app';
+import { WEB_DIR } from './globalSetup';
 
-export const WEB_DIR = path.join(__dirname, '..', 'dist-e2e');
 export const SHOTS = path.join(__dirname, '..', 'test-results', 'e2e');
 export const DEMO = { identity: 'demo@kirra.app', password: 'kirra1234' };
 

@@ -1,3 +1,5 @@
+const server = require('../server/jest.config.js');
+
 /** Browser tests: the exported web build, served by the local backend, driven in Chromium. */
 module.exports = {
   displayName: 'e2e',
@@ -8,16 +10,7 @@ module.exports = {
   globalSetup: '<rootDir>/globalSetup.ts',
   testTimeout: 120_000,
   maxWorkers: 2,
-  transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
-  transform: {
-    '^.+\\.[jt]s$': [
-      'babel-jest',
-      {
-        babelrc: false,
-        configFile: false,
-        presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
-  },
+  // TypeScript through Babel, as the backend's own tests (the harness imports the backend).
+  transformIgnorePatterns: server.transformIgnorePatterns,
+  transform: server.transform,
 };

@@ -91,6 +91,57 @@ async function web() {
   console.log(`  whole web build: ${all.length} scripts, ${kib(all.reduce((a, b) => a + b, 0))} raw`);
 }
 
+/** An hour on the page's fake clock in the production web build: syncs, polls and a telemetry merge each second. */
+async function soak() {
+  const backend = await startBackend();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = await browser.newPage();
+  await page.clock.install();
+  await page.goto(backend.url);
+  await page.getByTestId('identity-field').fill('demo@kirra.app');
+  await page.getByTestId('password-field').fill('kirra1234');
+  await page.getByTestId('login-button').click();
+  await page.getByRole('tablist').waitFor();
+  const token = await page.evaluate(() => (globalThis as unknown as { __kirra: { manager: { token: string } } }).__kirra.manager.token);
+  const sync = await (await fetch(`${backend.url}/api/mobile/sync_all`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const station = sync.stations[0];
+  const { chargers } = await (await fetch(`${backend.url}/api/mobile/station_details/${station.id}`)).json();
+  const charger = chargers.find((c: { status: string }) => c.status === 'Available');
+  await fetch(`${backend.url}/api/mobile/start_charge`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ user_id: sync.user.id, charger_id: charger.charger_id, requested_kwh: null }),
+  });
+  await fetch(`${backend.url}/dev/plug`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ charger_id: charger.charger_id }) });
+  await page.evaluate(() => (globalThis as unknown as { __kirra: { manager: { setTabIndex(i: number): void } } }).__kirra.manager.setTabIndex(1));
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+  };
+  const run = async (seconds: number) => {
+    for (let i = 0; i < seconds; i++) {
+      await page.evaluate((n) => {
+        const m = (globalThis as unknown as { __kirra: { manager: { session: { charger_id: unknown } | null; updateTelemetryLive(p: object): void } } }).__kirra.manager;
+        m.updateTelemetryLive({ charger_id: m.session?.charger_id, current_kw: 40 + (n % 20), voltage: 400, amps: 100, soc: 30 + (n % 60), energy_consumed: n / 100, percentage: n % 100 });
+      }, i);
+      await page.clock.runFor(1_000);
+      // Let the real requests of the syncs and polls come back.
+      if (i % 5 === 0) await page.waitForTimeout(15);
+    }
+  };
+  await run(300);
+  const start = await heap();
+  await run(3_300);
+  const end = await heap();
+  await browser.close();
+  await backend.stop();
+  console.log(`an hour of use (fake clock, telemetry every second, production web build): heap ${start.toFixed(2)} → ${end.toFixed(2)} MB (${(((end - start) / start) * 100).toFixed(1)} %; budget 10 %)`);
+}
+
 function android() {
   const out = path.join(root, 'dist-android');
   exportBundle('android', out);
@@ -112,6 +163,7 @@ function jestBench() {
 
 async function benchMain() {
   await web();
+  await soak();
   android();
   jestBench();
 }
