@@ -358,16 +358,25 @@ describe('MapScreen charge start', () => {
     ]);
   });
 
+  it('a start waiting for the plug shows the hint and keeps the sheet open on the map', async () => {
+    const { app } = await openCharger({ start: { status: 200, json: { status: 'waiting_for_plug' } } });
+    await start(app);
+    await advance(300);
+    expect(app.screen.getByText('🔌 ' + en.plug_in_hint)).toBeTruthy();
+    expect(app.screen.getByTestId('charger-details-sheet')).toBeTruthy();
+    expect(app.manager.tabIndex).toBe(0);
+    expect(logLines()).not.toContain('✅ Transitioned to Live Charging Tab');
+  });
+
   it.each([
-    ['waiting for the plug', { status: 'waiting_for_plug' }, '🔌 ' + en.plug_in_hint],
-    ['no "status"', {}, null],
-  ])('a start with %s closes the sheet and shows the charge tab', async (_, json, message) => {
+    ['no "status"', {}],
+    ['another status', { status: 'started' }],
+  ])('a start with %s closes the sheet and shows the charge tab', async (_, json) => {
     const { app } = await openCharger({ start: { status: 200, json } });
     await start(app);
     await advance(300);
     expect(app.manager.tabIndex).toBe(1);
     expect(app.screen.queryByTestId('charger-details-sheet')).toBeNull();
-    if (message) expect(app.screen.getByText(message)).toBeTruthy();
     expect(logLines()).toContain('✅ Transitioned to Live Charging Tab');
   });
 

@@ -255,10 +255,14 @@ export function MapScreen({ user }: { user: UserRecord }) {
       if (!isMounted()) return;
       if (reply.status === 200) {
         const data = decodeObject(reply.body);
-        setDetailsOpen(false);
-        if (data.status === 'waiting_for_plug') _toast('🔌 ' + t('plug_in_hint'), 'success');
-        stable.setTabIndex(1);
-        log('✅ Transitioned to Live Charging Tab');
+        if (data.status === 'waiting_for_plug') {
+          // The driver plugs in first; the charge tab shows the pending session meanwhile.
+          _toast('🔌 ' + t('plug_in_hint'), 'success');
+        } else {
+          setDetailsOpen(false);
+          stable.setTabIndex(1);
+          log('✅ Transitioned to Live Charging Tab');
+        }
       } else {
         _toast(replyMessage(reply.body) ?? t('server_error'), 'refusal');
       }
