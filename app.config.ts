@@ -1,5 +1,31 @@
 import type { ExpoConfig } from 'expo/config';
 
+const JAKARTA = './node_modules/@expo-google-fonts/plus-jakarta-sans';
+const PLEX_ARABIC = './node_modules/@expo-google-fonts/ibm-plex-sans-arabic';
+
+// One Android font family per language with a file per weight, so `fontWeight` picks the right face.
+const androidFonts = [
+  {
+    fontFamily: 'PlusJakartaSans',
+    fontDefinitions: [
+      [400, '400Regular'],
+      [500, '500Medium'],
+      [600, '600SemiBold'],
+      [700, '700Bold'],
+      [800, '800ExtraBold'],
+    ].map(([weight, face]) => ({ path: `${JAKARTA}/${face}/PlusJakartaSans_${face}.ttf`, weight: weight as number })),
+  },
+  {
+    fontFamily: 'GraphikArabic',
+    fontDefinitions: [
+      [400, '400Regular'],
+      [500, '500Medium'],
+      [600, '600SemiBold'],
+      [700, '700Bold'],
+    ].map(([weight, face]) => ({ path: `${PLEX_ARABIC}/${face}/IBMPlexSansArabic_${face}.ttf`, weight: weight as number })),
+  },
+];
+
 // Native-only secrets (Maps key, Firebase files) come from the build environment, never from the repo.
 const config: ExpoConfig = {
   name: 'Kirra',
@@ -19,7 +45,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-localization',
-    'expo-font',
+    ['expo-font', { android: { fonts: androidFonts } }],
     ['expo-notifications', { icon: './assets/logo/ic_notif.png', color: '#0E1756' }],
     ...(process.env.GOOGLE_SERVICES_JSON ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
