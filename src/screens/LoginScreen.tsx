@@ -203,6 +203,7 @@ interface FieldProps {
 /** One input field of the sign-in form (`_buildTextField`). */
 function LoginField({ testID, value, onChangeText, hint, icon, dark, isPass = false, hidden, onToggleHidden, onSubmit }: FieldProps) {
   const theme = useKirraTheme();
+  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const textColor = dark ? palette.white : palette.navy;
   const iconColor = dark ? palette.mutedDark : palette.slate;
@@ -244,7 +245,7 @@ function LoginField({ testID, value, onChangeText, hint, icon, dark, isPass = fa
       {isPass && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'show password' : 'hide password'}
+          accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
           testID="password-eye"
           onPress={onToggleHidden}
           hitSlop={10}
