@@ -367,14 +367,7 @@ export class Store {
 
   updateLive(
     id: number,
-    v: {
-      soc: number | null;
-      energy_consumed: number;
-      current_kw: number;
-      voltage: number;
-      amps: number;
-      cost: number;
-    },
+    v: Pick<SessionRow, 'soc' | 'energy_consumed' | 'current_kw' | 'voltage' | 'amps' | 'cost'>,
   ): void {
     this.db
       .prepare(
