@@ -70,11 +70,14 @@ describe('the road of a charge', () => {
     const body = (await started).postDataJSON();
     expect(body).toEqual({ user_id: 1, charger_id: charger.charger_id, requested_kwh: null });
     await page.getByText(en.plug_in_hint, { exact: false }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'start-plug-hint');
     // The sheet stays while the driver plugs in; the charge tab shows the pending session.
     await page.getByTestId('charger-details-sheet-backdrop').click({ position: { x: 200, y: 60 } });
     await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: en.nav_charge }).click();
     await page.getByTestId('charging-pending').waitFor();
+    await screenshot(page, 'session-pending');
 
     const plugged = await fetch(`${backend.url}/dev/plug`, {
       method: 'POST',

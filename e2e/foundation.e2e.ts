@@ -15,8 +15,9 @@ afterAll(async () => {
   await backend?.stop().catch(() => undefined);
 });
 
-const bg = (page: Session['page'], testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
+/** The colour painted behind an element: its own background or that of the nearest ancestor with one. */
+const paintedBehind = (target: ReturnType<Session['page']['getByTestId']>) =>
+  target.evaluate((el) => {
     let node: Element | null = el;
     while (node) {
       const c = getComputedStyle(node).backgroundColor;
@@ -30,8 +31,8 @@ describe('sign-in and the main shell', () => {
   it('shows the login page in the light palette', async () => {
     const { page } = session;
     await page.getByText(en.login_title).waitFor();
-    expect(await bg(page, 'login-button')).toBe('rgb(5, 89, 211)');
-    expect(await bg(page, 'identity-field')).toBe('rgb(248, 250, 252)');
+    expect(await paintedBehind(page.getByTestId('login-button'))).toBe('rgb(5, 89, 211)');
+    expect(await paintedBehind(page.getByTestId('identity-field'))).toBe('rgb(248, 250, 252)');
     await screenshot(page, 'login-light');
   });
 
@@ -122,12 +123,7 @@ describe('palette and language', () => {
     await page.reload();
     await page.getByRole('tab', { name: en.nav_alerts }).waitFor();
     expect(await appState<boolean>(page, 'manager.isDarkMode')).toBe(true);
-    const panel = await page.getByRole('tablist').evaluate((el) => {
-      let node: Element | null = el;
-      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
-      return node ? getComputedStyle(node).backgroundColor : '';
-    });
-    expect(panel).toBe('rgb(14, 23, 86)');
+    expect(await paintedBehind(page.getByRole('tablist'))).toBe('rgb(14, 23, 86)');
     await screenshot(page, 'shell-dark');
   });
 

@@ -64,12 +64,17 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openBrowser(url: string): Promise<Session> {
-  const browser = await chromium.launch({
+/** Headless Chromium without its background traffic (this machine reaches no outside host). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
   });
+}
+
+export async function openBrowser(url: string): Promise<Session> {
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logs: string[] = [];

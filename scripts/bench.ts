@@ -6,8 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { chromiumPath, startBackend } from '../e2e/harness';
+import { launchChromium, startBackend } from '../e2e/harness';
 import en from '../assets/translations/en.json';
 
 const root = path.join(__dirname, '..');
@@ -37,10 +36,7 @@ async function web() {
   exportBundle('web', out, { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' });
   process.env.KIRRA_BENCH = '1';
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const firstText: number[] = [];
   const fcp: number[] = [];
   let raw = 0;
@@ -94,10 +90,7 @@ async function web() {
 /** An hour on the page's fake clock in the production web build: syncs, polls and a telemetry merge each second. */
 async function soak() {
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage();
   await page.clock.install();
   await page.goto(backend.url);

@@ -2,9 +2,8 @@
 // Usage: npx tsx scripts/screenshots.ts (after `npm run test:e2e` or with KIRRA_E2E_REUSE_BUILD=1 and dist-e2e present)
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import globalSetup from '../e2e/globalSetup';
-import { chromiumPath, DEMO, startBackend } from '../e2e/harness';
+import { DEMO, launchChromium, startBackend } from '../e2e/harness';
 import en from '../assets/translations/en.json';
 
 const OUT = path.join(__dirname, '..', 'docs', 'screenshots');
@@ -13,10 +12,7 @@ async function shoot() {
   globalSetup();
   fs.mkdirSync(OUT, { recursive: true });
   const backend = await startBackend();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const looks: [string, Record<string, string>][] = [
     ['light', {}],
     ['dark', { is_dark_mode: 'true' }],

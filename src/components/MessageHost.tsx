@@ -74,5 +74,16 @@ export function MessageHost() {
 
 const styles = StyleSheet.create({
   layer: { justifyContent: 'flex-end', zIndex: 1000, elevation: 1000 },
-  box: { marginHorizontal: 20, borderRadius: 15, paddingHorizontal: 16, paddingVertical: 14 },
+  // The shadow keeps the message apart from what it floats over (a sheet's button of the same green).
+  box: {
+    marginHorizontal: 20,
+    borderRadius: 15,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: palette.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
 });
