@@ -35,6 +35,7 @@ import {
   sessionRecord,
   type SimulatorOptions,
 } from './simulator';
+import { ROUTE_MODULES } from './routes';
 import { StaticFiles } from './static';
 import { Store, type UserRow } from './store';
 
@@ -61,9 +62,23 @@ export interface KirraServer {
   close(): Promise<void>;
 }
 
-interface Auth {
+export interface Auth {
   user: UserRow;
   tokenHash: string;
+}
+
+/** What a route module of `routes/` gets to register its routes with. */
+export interface RouteContext {
+  app: FastifyInstance;
+  io: Server;
+  store: Store;
+  realtime: Realtime;
+  simulator: ChargingSimulator;
+  sim: SimulatorOptions;
+  options: ServerOptions;
+  authenticate(req: FastifyRequest): Auth;
+  requireSameUser(auth: Auth, userId: number): void;
+  loopbackOnly(req: FastifyRequest): void;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -437,6 +452,20 @@ export function createServer(options: ServerOptions): KirraServer {
     realtime.emitToDevice(deviceId, 'otp_event', { title, message });
     return { message: 'sent' };
   });
+
+  const context: RouteContext = {
+    app,
+    io,
+    store,
+    realtime,
+    simulator,
+    sim,
+    options,
+    authenticate,
+    requireSameUser,
+    loopbackOnly,
+  };
+  for (const register of ROUTE_MODULES) register(context);
 
   simulator.start();
 
