@@ -84,6 +84,11 @@ export class Realtime {
     this.log(`${event} sent to a device room`);
   }
 
+  /** After a revocation of several tokens (password change, deletion). */
+  revokeAll(tokenHashes: string[]): void {
+    for (const hash of tokenHashes) this.revoke(hash);
+  }
+
   /** After logout the sockets of that token stop hearing the driver's events. */
   revoke(tokenHash: string): void {
     for (const socket of this.io.of('/').sockets.values()) {

@@ -268,6 +268,14 @@ export class Store {
     this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
   }
 
+  /** Revokes every token of the user, but for `keepTokenHash` when given; returns the revoked hashes. */
+  revokeTokensOfUser(userId: number, keepTokenHash?: string): string[] {
+    const rows = this.db
+      .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ? RETURNING token_hash')
+      .all(userId, keepTokenHash ?? null) as { token_hash: string }[];
+    return rows.map((r) => r.token_hash);
+  }
+
   /** Devices the user is signed in on right now (a token not yet revoked). */
   signedInDevices(userId: number): string[] {
     const rows = this.db
