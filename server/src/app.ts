@@ -16,10 +16,17 @@ import {
   parseId,
   requiredString,
 } from './input';
+import {
+  UNAVAILABLE_MESSAGE,
+  clientErrorHandler,
+  clientMessage,
+  errorCode,
+  frameworkError,
+  isDatabaseUnavailable,
+} from './failures';
 import { PRIVACY_POLICY_HTML, ROOT_HTML } from './pages';
 import { Realtime, isPersonalDeviceId } from './realtime';
 import {
-  TOKEN_PATTERN,
   burnPasswordCheck,
   hashToken,
   newToken,
@@ -38,6 +45,8 @@ import {
 import { ROUTE_MODULES } from './routes';
 import { StaticFiles } from './static';
 import { Store, type UserRow } from './store';
+import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from './throttle';
+import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS, TokenGuard } from './tokens';
 
 export interface ServerOptions extends Partial<SimulatorOptions> {
   dbPath: string;
@@ -47,8 +56,18 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   logRequests?: boolean;
   /** Password of the seeded accounts, used only when the database is created. */
   seedPassword?: string;
-  /** Failed sign-ins per identity within 15 minutes before further tries are refused. */
+  /** Failed sign-ins per identity from one client address within 15 minutes before further tries are refused. */
   loginMaxFailures?: number;
+  /** The softer limit: failed sign-ins per identity from all addresses together within 15 minutes. */
+  loginMaxFailuresPerIdentity?: number;
+  /** A token unused for this many days stops working (30 by default). */
+  tokenIdleDays?: number;
+  /** How long a statement waits for a database lock held by another process (100 ms by default). */
+  dbBusyTimeoutMs?: number;
+  /** Time to receive a whole request, headers and body (15 s by default). */
+  requestTimeoutMs?: number;
+  /** Time to receive the headers of a request (10 s by default, at most the request time). */
+  headersTimeoutMs?: number;
   /** Browser origins allowed to call the API from another origin; by default loopback origins only. */
   corsOrigins?: string[];
 }
@@ -57,6 +76,7 @@ export interface KirraServer {
   app: FastifyInstance;
   io: Server;
   store: Store;
+  realtime: Realtime;
   simulator: ChargingSimulator;
   listen(port: number, host?: string): Promise<{ port: number }>;
   close(): Promise<void>;
@@ -83,8 +103,9 @@ export interface RouteContext {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_REQUESTED_KWH = 1000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 
 export const userRecord = (u: UserRow): Record<string, unknown> => ({
   id: u.id,
@@ -94,23 +115,6 @@ export const userRecord = (u: UserRow): Record<string, unknown> => ({
   balance: round(u.balance, 2),
 });
 
-function clientMessage(err: FastifyError): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the body as application/json';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'Invalid content length';
-    default:
-      return err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP')
-        ? 'The request body is not valid JSON'
-        : err.message;
-  }
-}
-
 export function createServer(options: ServerOptions): KirraServer {
   const sim: SimulatorOptions = {
     ...DEFAULT_SIMULATOR_OPTIONS,
@@ -118,21 +122,55 @@ export function createServer(options: ServerOptions): KirraServer {
       Object.entries(options).filter(([k, v]) => k in DEFAULT_SIMULATOR_OPTIONS && v !== undefined),
     ),
   };
-  const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD);
+  const store = new Store(
+    options.dbPath,
+    options.seedPassword ?? DEFAULT_DEMO_PASSWORD,
+    options.dbBusyTimeoutMs,
+  );
   const files = new StaticFiles(options.webDir);
-  const maxFailures = options.loginMaxFailures ?? 10;
-  const failures = new Map<string, { count: number; since: number }>();
+  const throttle = new LoginThrottle({
+    ...DEFAULT_THROTTLE_LIMITS,
+    perAddress: options.loginMaxFailures ?? DEFAULT_THROTTLE_LIMITS.perAddress,
+    perIdentity: options.loginMaxFailuresPerIdentity ?? DEFAULT_THROTTLE_LIMITS.perIdentity,
+  });
+  const requestTimeout = Math.max(1, Math.floor(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS));
+  const headersTimeout = Math.min(
+    requestTimeout,
+    Math.max(1, Math.floor(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS)),
+  );
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    requestTimeout,
+    keepAliveTimeout: 10_000,
+    // Node looks for overdue requests this often; its default of 30 s would stretch every limit.
+    http: {
+      requestTimeout,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
   });
   const io = new Server(app.server, { path: '/socket.io', serveClient: false });
-  const realtime = new Realtime(io, store, (msg) => app.log.info(msg));
-  const simulator = new ChargingSimulator(store, sim, (userId, event, payload) =>
-    realtime.emitToUser(userId, event, payload),
+  const logInfo = (msg: string): void => app.log.info(msg);
+  const logError = (msg: string): void => app.log.error(msg);
+  const realtime = new Realtime(io, (token) => tokens.check(token), logInfo);
+  const tokens = new TokenGuard(
+    store,
+    (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
+    (tokenHash) => realtime.revoke(tokenHash),
+    logError,
+  );
+  const simulator = new ChargingSimulator(
+    store,
+    sim,
+    (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+    Math.random,
+    logError,
   );
 
   const allowedOrigin = (origin: string): boolean =>
@@ -166,11 +204,15 @@ export function createServer(options: ServerOptions): KirraServer {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.error(`Database not available: ${errorCode(err)}`);
+      return reply.code(503).header('retry-after', '2').send({ message: UNAVAILABLE_MESSAGE });
+    }
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
       return reply
         .code(status)
-        .send({ message: err instanceof HttpError ? err.message : clientMessage(err) });
+        .send({ message: err instanceof HttpError ? err.message : clientMessage(err, status) });
     }
     req.log.error(err);
     return reply.code(500).send({ message: 'Internal server error' });
@@ -190,14 +232,8 @@ export function createServer(options: ServerOptions): KirraServer {
   function authenticate(req: FastifyRequest): Auth {
     const header = req.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (match && TOKEN_PATTERN.test(match[1])) {
-      const tokenHash = hashToken(match[1]);
-      const user = store.userByTokenHash(tokenHash);
-      if (user) {
-        store.touchToken(tokenHash);
-        return { user, tokenHash };
-      }
-    }
+    const owner = match ? tokens.check(match[1]) : undefined;
+    if (owner) return owner;
     throw new HttpError(401, 'Unauthorized');
   }
 
@@ -244,22 +280,6 @@ export function createServer(options: ServerOptions): KirraServer {
     return identity.includes('@') ? normalizeEmail(identity) : (normalizePhone(identity) ?? identity.trim());
   }
 
-  function tooManyFailures(key: string): boolean {
-    const f = failures.get(key);
-    if (!f) return false;
-    if (Date.now() - f.since > FAILURE_WINDOW_MS) {
-      failures.delete(key);
-      return false;
-    }
-    return f.count >= maxFailures;
-  }
-
-  function recordFailure(key: string): void {
-    const f = failures.get(key);
-    if (!f || Date.now() - f.since > FAILURE_WINDOW_MS) failures.set(key, { count: 1, since: Date.now() });
-    else f.count += 1;
-  }
-
   // Account
 
   app.post('/api/mobile/login', async (req) => {
@@ -271,22 +291,27 @@ export function createServer(options: ServerOptions): KirraServer {
     const deviceId = optionalString(body, 'device_id', 200);
 
     const key = loginKey(identity);
-    if (tooManyFailures(key))
+    // Counted before the check, so parallel tries cannot all pass under the limit.
+    if (!throttle.begin(key, req.ip))
       throw new HttpError(429, 'Too many failed sign-ins. Try again in a few minutes.');
-    const phone = identity.includes('@') ? null : normalizePhone(identity);
-    const user = identity.includes('@')
-      ? store.userByEmail(normalizeEmail(identity))
-      : phone
-        ? store.userByPhone(phone)
-        : undefined;
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await burnPasswordCheck(password), false);
-    if (!user || !ok) {
-      recordFailure(key);
-      throw new HttpError(401, 'Invalid credentials');
+    let user: UserRow | undefined;
+    let ok = false;
+    try {
+      const phone = identity.includes('@') ? null : normalizePhone(identity);
+      user = identity.includes('@')
+        ? store.userByEmail(normalizeEmail(identity))
+        : phone
+          ? store.userByPhone(phone)
+          : undefined;
+      ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await burnPasswordCheck(password), false);
+    } catch (err) {
+      throttle.abandoned(key, req.ip);
+      throw err;
     }
-    failures.delete(key);
+    if (!user || !ok) throw new HttpError(401, 'Invalid credentials');
+    throttle.succeeded(key, req.ip);
     const token = newToken();
     store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
     return { user: userRecord(user), token };
@@ -354,7 +379,8 @@ export function createServer(options: ServerOptions): KirraServer {
     if (store.openSessionOnCharger(chargerId) || !['Available', 'Preparing'].includes(charger.status)) {
       throw badRequest('This charger is not available');
     }
-    simulator.begin(userId, charger, requestedKwh, user.balance);
+    const session = simulator.begin(userId, charger, requestedKwh, user.balance);
+    if (session.status === 'active') return { status: 'started', message: 'Charging started' };
     return { status: 'waiting_for_plug', message: 'Plug the cable into your car to start charging' };
   });
 
@@ -439,8 +465,10 @@ export function createServer(options: ServerOptions): KirraServer {
     loopbackOnly(req);
     const chargerId = chargerIdOf(bodyObject(req.body));
     const session = simulator.plug(chargerId);
-    if (!session) throw badRequest('No session waits for the plug on this charger');
-    return { message: 'Plugged in', session_id: session.id };
+    if (session) return { message: 'Plugged in', session_id: session.id };
+    // No session waits here: the cable goes into a free charger, whose next start runs at once.
+    if (simulator.plugIdle(chargerId)) return { message: 'Cable plugged in', session_id: null };
+    throw badRequest('Nothing to plug in on this charger');
   });
 
   app.post('/dev/otp_event', async (req) => {
@@ -473,6 +501,7 @@ export function createServer(options: ServerOptions): KirraServer {
     app,
     io,
     store,
+    realtime,
     simulator,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, SEED_USERS } from './seed';
+import { DEFAULT_TOKEN_IDLE_DAYS } from './tokens';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -12,6 +13,13 @@ function integer(value: string | undefined, fallback: number, name: string): num
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
   return n;
 }
 
@@ -35,6 +43,7 @@ async function main(): Promise<void> {
     seedPassword: env.KIRRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     speedup: env.KIRRA_SPEEDUP ? integer(env.KIRRA_SPEEDUP, 30, 'KIRRA_SPEEDUP') : undefined,
     corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
+    tokenIdleDays: positive(env.KIRRA_TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS, 'KIRRA_TOKEN_IDLE_DAYS'),
   });
   const { port: bound } = await server.listen(port, host);
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

@@ -1,12 +1,13 @@
 import type { Server, Socket } from 'socket.io';
-import type { Store, UserRow } from './store';
-import { TOKEN_PATTERN, hashToken, normalizePhone } from './security';
+import { errorCode } from './failures';
+import { normalizePhone } from './security';
+import type { TokenOwner } from './tokens';
 
 export const deviceRoom = (id: string): string => `device:${id}`;
 export const phoneRoom = (phone: string): string => `phone:${phone}`;
 export const userRoom = (id: number): string => `user:${id}`;
 
-/** Identifiers many devices share (the app's fallback); events for one driver never go there. */
+/** Identifiers many devices share (the app's fallback); never recorded as one driver's device. */
 const SHARED_DEVICE_IDS = new Set(['unknown_device', 'unknown', 'null', 'undefined']);
 
 export function isPersonalDeviceId(id: string | null | undefined): id is string {
@@ -21,28 +22,39 @@ interface SocketData {
 
 type Ack = (reply: { ok: boolean; rooms?: string[]; message?: string }) => void;
 
+/**
+ * Rooms of the channel. A socket is the driver's only when its handshake carries a valid token of
+ * that driver ("auth.token"); driver events go to those sockets alone. A device room can be joined
+ * by anyone who knows the device id, so it carries registration codes and nothing else.
+ */
 export class Realtime {
   constructor(
     private readonly io: Server,
-    private readonly store: Store,
+    private readonly identify: (token: unknown) => TokenOwner | undefined,
     private readonly log: (msg: string) => void,
   ) {
+    io.use((socket, next) => {
+      try {
+        const owner = this.identify(socket.handshake.auth?.token);
+        if (owner) {
+          const data = socket.data as SocketData;
+          data.userId = owner.user.id;
+          data.phone = owner.user.phone;
+          data.tokenHash = owner.tokenHash;
+        }
+        next();
+      } catch (err) {
+        // The client's automatic reconnection tries again.
+        this.log(`Socket handshake refused, the database is not available: ${errorCode(err)}`);
+        next(new Error('Service unavailable'));
+      }
+    });
     io.on('connection', (socket) => this.onConnection(socket));
   }
 
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
-    const token: unknown = socket.handshake.auth?.token;
-    if (typeof token === 'string' && TOKEN_PATTERN.test(token)) {
-      const tokenHash = hashToken(token);
-      const user = this.store.userByTokenHash(tokenHash);
-      if (user) {
-        data.userId = user.id;
-        data.phone = user.phone;
-        data.tokenHash = tokenHash;
-        void socket.join(userRoom(user.id));
-      }
-    }
+    if (data.userId) void socket.join(userRoom(data.userId));
 
     socket.on('join', (payload: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
@@ -67,18 +79,12 @@ export class Realtime {
     });
   }
 
-  /** Rooms that reach one driver: the token-joined sockets, the phone room and the devices signed in now. */
-  roomsOf(user: Pick<UserRow, 'id' | 'phone'>): string[] {
-    const devices = this.store.signedInDevices(user.id).filter(isPersonalDeviceId).map(deviceRoom);
-    return [userRoom(user.id), phoneRoom(user.phone), ...devices];
-  }
-
+  /** Telemetry, chat replies and security notices: only the sockets signed in with a token of this driver. */
   emitToUser(userId: number, event: string, payload: Record<string, unknown>): void {
-    const user = this.store.userById(userId);
-    if (!user) return;
-    this.io.to(this.roomsOf(user)).emit(event, payload);
+    this.io.to(userRoom(userId)).emit(event, payload);
   }
 
+  /** Registration one-time codes only: reaches every socket in the device room, tokenless ones included. */
   emitToDevice(deviceId: string, event: string, payload: Record<string, unknown>): void {
     this.io.to(deviceRoom(deviceId)).emit(event, payload);
     this.log(`${event} sent to a device room`);

@@ -1,3 +1,5 @@
+import { errorCode } from './failures';
+import { SEED_STATIONS, chargerCode } from './seed';
 import type { ChargerRow, SessionRow, Store } from './store';
 
 export interface SimulatorOptions {
@@ -18,7 +20,8 @@ export interface SimulatorOptions {
 
 export const DEFAULT_SIMULATOR_OPTIONS: SimulatorOptions = {
   tickMs: 1000,
-  speedup: 30,
+  // A demo DC charge of a 40 kWh wallet takes about four minutes on a 120 kW charger.
+  speedup: 6,
   demo: false,
   plugDelayMs: 4000,
   pendingTimeoutMs: 3 * 60 * 1000,
@@ -58,18 +61,30 @@ export function acElectrics(rated: number, powerKw: number): { voltage: number; 
   return { voltage: 400, amps: (powerKw * 1000) / (Math.sqrt(3) * 400) };
 }
 
-/** Wall-clock minutes left until the session stops on its own, at the present power. */
+/**
+ * Wall-clock minutes left until the session stops on its own: at the present power, or, for a DC
+ * charger whose rating is given, along its charging curve (the power falls above 55 %).
+ */
 export function remainingMinutes(
   type: 'AC' | 'DC',
   energyLeft: number,
   soc: number | null,
   powerKw: number,
   speedup: number,
+  ratedKw?: number,
 ): number {
   let left = Math.max(energyLeft, 0);
   if (type === 'DC' && soc !== null) left = Math.min(left, ((100 - soc) / 100) * BATTERY_KWH);
   if (powerKw <= 0 || left <= 0) return 0;
-  return Math.ceil(((left / powerKw) * 60) / Math.max(speedup, 1));
+  let hours = left / powerKw;
+  if (type === 'DC' && soc !== null && ratedKw !== undefined && ratedKw > 0) {
+    hours = 0;
+    const step = BATTERY_KWH / 1000;
+    for (let done = 0, s = soc; done < left; done += step, s += (step / BATTERY_KWH) * 100) {
+      hours += Math.min(step, left - done) / dcPower(ratedKw, s);
+    }
+  }
+  return Math.ceil((hours * 60) / Math.max(speedup, 1));
 }
 
 /** The session data record the app shows (session status and sync reply). */
@@ -104,6 +119,7 @@ export function sessionRecord(
       s.soc,
       powerForEstimate,
       options.speedup,
+      charger.power_output,
     ),
     cost: round(energy * options.tariffPerKwh, 2),
     created_at: s.created_at,
@@ -120,37 +136,64 @@ const END_SENTENCES: Record<string, string> = {
   stopped: '',
 };
 
+/** Tries of one session's step (telemetry and settlement) before the simulator stops retrying it. */
+export const MAX_STEP_TRIES = 4;
+/** Tries of a timed step (plug, expiry, a charger freed) before it is dropped. */
+const MAX_TIMER_TRIES = 3;
+const TIMER_RETRY_MS = 5000;
+
+/** Chargers the seed lists with a cable already in; one of them is put back when none is left. */
+const SEEDED_PREPARING = SEED_STATIONS.flatMap((station, si) =>
+  station.chargers.flatMap((c, ci) => (c.status === 'Preparing' ? [chargerCode(si, ci)] : [])),
+);
+
+export type Log = (msg: string) => void;
+
+interface StepFailures {
+  tries: number;
+  nextTick: number;
+}
+
 /**
  * Plays the part of the chargers: a pending session waits for the plug, an active one
  * delivers energy once per tick, and the end of a session settles the wallet.
  */
 export class ChargingSimulator {
   private tickTimer: NodeJS.Timeout | undefined;
+  private ticks = 0;
+  private tickFailing = false;
+  private readonly failures = new Map<number, StepFailures>();
   private readonly sessionTimers = new Map<number, NodeJS.Timeout[]>();
   private readonly chargerTimers = new Map<string, NodeJS.Timeout>();
+  private stopped = false;
 
   constructor(
     private readonly store: Store,
     private readonly options: SimulatorOptions,
     private readonly emit: Emit,
     private readonly random: () => number = Math.random,
+    private readonly log: Log = (msg) => console.error(msg),
   ) {}
 
   /** Resumes what a restart interrupted: pending waits, running charges and finishing chargers. */
   start(): void {
+    this.stopped = false;
     for (const s of this.store.sessionsWithStatus('pending')) this.schedulePending(s);
     for (const c of this.store.chargersFinishing()) this.scheduleAvailable(c.charger_id, c.finishing_until!);
-    this.tickTimer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (err) {
-        console.error('Charging simulator step failed:', err);
-      }
-    }, this.options.tickMs);
+    // A charger seeded as "Finishing" has no end time yet: its cable comes out after the usual delay.
+    for (const c of this.store.chargersWithStatus('Finishing')) {
+      if (c.finishing_until || this.store.openSessionOnCharger(c.charger_id)) continue;
+      const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
+      this.store.setChargerStatus(c.charger_id, 'Finishing', until);
+      this.scheduleAvailable(c.charger_id, until);
+    }
+    this.keepACableIn();
+    this.tickTimer = setInterval(() => this.tick(), this.options.tickMs);
     this.tickTimer.unref();
   }
 
   stop(): void {
+    this.stopped = true;
     clearInterval(this.tickTimer);
     this.tickTimer = undefined;
     for (const timers of this.sessionTimers.values()) timers.forEach(clearTimeout);
@@ -159,9 +202,13 @@ export class ChargingSimulator {
     this.chargerTimers.clear();
   }
 
-  /** Creates the pending session; the caller has checked the charger, the user and the balance. */
+  /**
+   * Creates the session; the caller has checked the charger, the user and the balance. On a
+   * charger whose cable is already in ("Preparing") it runs at once, else it waits for the plug.
+   */
   begin(userId: number, charger: ChargerRow, requestedKwh: number | null, balance: number): SessionRow {
     const limitKind = requestedKwh !== null && requestedKwh <= balance ? 'requested' : 'balance';
+    const cableIn = charger.status === 'Preparing';
     const session = this.store.transaction(() => {
       const created = this.store.createSession({
         userId,
@@ -172,10 +219,11 @@ export class ChargingSimulator {
         startSoc: charger.charger_type === 'DC' ? round(20 + this.random() * 15, 1) : null,
       });
       this.clearChargerTimer(charger.charger_id);
-      this.store.setChargerStatus(charger.charger_id, 'Preparing');
-      return created;
+      if (cableIn) this.activate(created, charger);
+      else this.store.setChargerStatus(charger.charger_id, 'Preparing');
+      return this.store.sessionById(created.id)!;
     });
-    this.schedulePending(session);
+    if (!cableIn) this.schedulePending(session);
     return session;
   }
 
@@ -183,23 +231,21 @@ export class ChargingSimulator {
   plug(chargerId: string): SessionRow | undefined {
     const session = this.store.openSessionOnCharger(chargerId);
     if (!session || session.status !== 'pending') return undefined;
-    this.clearSessionTimers(session.id);
     const charger = this.store.charger(chargerId);
-    this.store.transaction(() => {
-      this.store.activateSession(session.id);
-      this.store.setChargerStatus(chargerId, 'Charging');
-      // The charger reports its power as soon as the cable is in, before the first energy step.
-      if (charger) {
-        const e = this.electrics(charger, session.soc ?? 0);
-        this.store.updateLive(session.id, {
-          ...session,
-          current_kw: e.power,
-          voltage: e.voltage,
-          amps: e.amps,
-        });
-      }
-    });
+    if (!charger) return undefined;
+    this.store.transaction(() => this.activate(session, charger));
+    this.clearSessionTimers(session.id);
     return this.store.sessionById(session.id);
+  }
+
+  /** A cable goes into a free charger before anyone starts a session on it. */
+  plugIdle(chargerId: string): boolean {
+    const charger = this.store.charger(chargerId);
+    if (!charger || charger.status !== 'Available' || this.store.openSessionOnCharger(chargerId))
+      return false;
+    this.clearChargerTimer(chargerId);
+    this.store.setChargerStatus(chargerId, 'Preparing');
+    return true;
   }
 
   /** The driver's stop: ends a running session, or withdraws one that still waits for the plug. */
@@ -208,13 +254,43 @@ export class ChargingSimulator {
     if (!session || session.charger_id !== chargerId) return false;
     if (session.status === 'pending') this.cancel(session, 'withdrawn');
     else this.finish(session, 'stopped');
+    this.failures.delete(session.id);
     return true;
   }
 
+  /**
+   * One step of every running session. Each session's step stands alone: one that fails is tried
+   * again a few ticks later, with growing gaps, and left alone after MAX_STEP_TRIES; the others go on.
+   */
   tick(): void {
-    for (const s of this.store.sessionsWithStatus('active')) this.advance(s);
+    this.ticks += 1;
+    let sessions: SessionRow[];
+    try {
+      sessions = this.store.sessionsWithStatus('active');
+      if (this.tickFailing) this.log('Charging simulator: the database answers again');
+      this.tickFailing = false;
+    } catch (err) {
+      if (!this.tickFailing) this.log(`Charging simulator: cannot read the sessions: ${errorCode(err)}`);
+      this.tickFailing = true;
+      return;
+    }
+    for (const s of sessions) {
+      const failed = this.failures.get(s.id);
+      if (failed && (failed.tries >= MAX_STEP_TRIES || this.ticks < failed.nextTick)) continue;
+      try {
+        this.advance(s);
+        this.failures.delete(s.id);
+      } catch (err) {
+        const tries = (failed?.tries ?? 0) + 1;
+        this.failures.set(s.id, { tries, nextTick: this.ticks + 2 ** tries });
+        this.log(
+          tries >= MAX_STEP_TRIES
+            ? `Session ${s.id} could not be advanced or settled after ${tries} tries; no further tries until a restart or the driver's stop: ${describe(err)}`
+            : `Session ${s.id} step failed (try ${tries} of ${MAX_STEP_TRIES}): ${describe(err)}`,
+        );
+      }
+    }
   }
-
   private advance(s: SessionRow): void {
     const charger = this.store.charger(s.charger_id);
     if (!charger) return;
@@ -261,6 +337,14 @@ export class ChargingSimulator {
     if (reason) this.finish(updated, reason);
   }
 
+  /** Inside a transaction: the session runs, and the charger reports its power at once. */
+  private activate(session: SessionRow, charger: ChargerRow): void {
+    this.store.activateSession(session.id);
+    this.store.setChargerStatus(charger.charger_id, 'Charging');
+    const e = this.electrics(charger, session.soc ?? 0);
+    this.store.updateLive(session.id, { ...session, current_kw: e.power, voltage: e.voltage, amps: e.amps });
+  }
+
   /** Power, voltage and current of a charger at this state of charge; a given power is kept as it is. */
   private electrics(
     charger: ChargerRow,
@@ -282,7 +366,6 @@ export class ChargingSimulator {
     const energy = round(s.energy_consumed, 2);
     const cost = round(energy * this.options.tariffPerKwh, 2);
     const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
-    this.clearSessionTimers(s.id);
     this.store.transaction(() => {
       const user = this.store.userById(s.user_id);
       if (user) this.store.setBalance(user.id, round(Math.max(0, user.balance - energy), 2));
@@ -295,11 +378,11 @@ export class ChargingSimulator {
         `${energy} kWh delivered${where} (cost ${cost} $).${END_SENTENCES[reason] ?? ''}`,
       );
     });
+    this.clearSessionTimers(s.id);
     this.scheduleAvailable(s.charger_id, until);
   }
 
   private cancel(s: SessionRow, reason: 'withdrawn' | 'timeout'): void {
-    this.clearSessionTimers(s.id);
     this.store.transaction(() => {
       this.store.endSession(s.id, 'cancelled', reason, 0, 0);
       this.store.setChargerStatus(s.charger_id, 'Available');
@@ -311,42 +394,84 @@ export class ChargingSimulator {
         );
       }
     });
+    this.clearSessionTimers(s.id);
+    this.keepACableIn();
   }
 
   private schedulePending(s: SessionRow): void {
     const age = Date.now() - Date.parse(s.created_at);
     const timers: NodeJS.Timeout[] = [];
     if (this.options.demo) {
-      timers.push(setTimeout(() => this.plug(s.charger_id), Math.max(this.options.plugDelayMs - age, 0)));
+      timers.push(
+        this.later(`plug-in of session ${s.id}`, Math.max(this.options.plugDelayMs - age, 0), () => {
+          this.plug(s.charger_id);
+        }),
+      );
     }
     if (this.options.pendingTimeoutMs > 0) {
       timers.push(
-        setTimeout(
-          () => {
-            const current = this.store.sessionById(s.id);
-            if (current?.status === 'pending') this.cancel(current, 'timeout');
-          },
-          Math.max(this.options.pendingTimeoutMs - age, 0),
-        ),
+        this.later(`expiry of session ${s.id}`, Math.max(this.options.pendingTimeoutMs - age, 0), () => {
+          const current = this.store.sessionById(s.id);
+          if (current?.status === 'pending') this.cancel(current, 'timeout');
+        }),
       );
     }
-    timers.forEach((t) => t.unref());
     this.sessionTimers.set(s.id, timers);
   }
 
   private scheduleAvailable(chargerId: string, untilIso: string): void {
     this.clearChargerTimer(chargerId);
-    const timer = setTimeout(
-      () => {
-        this.chargerTimers.delete(chargerId);
-        const c = this.store.charger(chargerId);
-        if (c?.status === 'Finishing' && c.finishing_until === untilIso)
-          this.store.setChargerStatus(chargerId, 'Available');
-      },
+    const timer = this.later(
+      `release of charger ${chargerId}`,
       Math.max(Date.parse(untilIso) - Date.now(), 0),
+      () => {
+        const c = this.store.charger(chargerId);
+        if (c?.status === 'Finishing' && c.finishing_until === untilIso) {
+          this.store.setChargerStatus(chargerId, 'Available');
+          this.keepACableIn();
+        }
+        this.chargerTimers.delete(chargerId);
+      },
     );
-    timer.unref();
     this.chargerTimers.set(chargerId, timer);
+  }
+
+  /** A timed step; one that fails (a locked database) is tried again a few times, then dropped. */
+  private later(what: string, delayMs: number, step: () => void, tries = 1): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      if (this.stopped) return;
+      try {
+        step();
+      } catch (err) {
+        if (tries >= MAX_TIMER_TRIES) {
+          this.log(`Charging simulator: ${what} failed ${tries} times, given up: ${describe(err)}`);
+          return;
+        }
+        this.log(`Charging simulator: ${what} failed, trying again: ${describe(err)}`);
+        this.later(what, TIMER_RETRY_MS, step, tries + 1);
+      }
+    }, delayMs);
+    timer.unref();
+    return timer;
+  }
+
+  /**
+   * Keeps one seeded charger with its cable in while none is, so a start that runs at once stays
+   * possible in a demo. Best effort: nothing depends on it.
+   */
+  private keepACableIn(): void {
+    try {
+      const free = (c: ChargerRow | undefined): boolean =>
+        !!c && !this.store.openSessionOnCharger(c.charger_id);
+      if (this.store.chargersWithStatus('Preparing').some(free)) return;
+      const code = SEEDED_PREPARING.find((id) => {
+        const c = this.store.charger(id);
+        return c?.status === 'Available' && free(c);
+      });
+      if (code) this.store.setChargerStatus(code, 'Preparing');
+    } catch (err) {
+      this.log(`Charging simulator: could not put a cable back in: ${describe(err)}`);
+    }
   }
 
   private clearSessionTimers(id: number): void {
@@ -358,4 +483,9 @@ export class ChargingSimulator {
     clearTimeout(this.chargerTimers.get(chargerId));
     this.chargerTimers.delete(chargerId);
   }
+}
+
+function describe(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  return `${errorCode(err)}: ${message}`.slice(0, 300);
 }

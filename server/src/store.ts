@@ -148,16 +148,18 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
 
 const now = (): string => new Date().toISOString();
 
+export const DEFAULT_BUSY_TIMEOUT_MS = 100;
+
 /** All SQL of the backend; every value goes in as a bound parameter. */
 export class Store {
   readonly db: Database.Database;
 
-  constructor(dbPath: string, seedPassword: string) {
+  /** `busyTimeoutMs`: how long a statement waits for a lock held elsewhere; the wait blocks the event loop. */
+  constructor(dbPath: string, seedPassword: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
     if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
+    this.db = new Database(dbPath, { timeout: Math.max(0, Math.floor(busyTimeoutMs)) });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.seedIfEmpty(seedPassword);
   }
@@ -260,6 +262,19 @@ export class Store {
       .get(tokenHash) as UserRow | undefined;
   }
 
+  /** The owner of a token and when the token was last used. */
+  tokenOwner(tokenHash: string): { user: UserRow; lastUsedAt: string } | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT users.*, tokens.last_used_at AS token_last_used_at
+         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
+      )
+      .get(tokenHash) as (UserRow & { token_last_used_at: string }) | undefined;
+    if (!row) return undefined;
+    const { token_last_used_at: lastUsedAt, ...user } = row;
+    return { user, lastUsedAt };
+  }
+
   touchToken(tokenHash: string): void {
     this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now(), tokenHash);
   }
@@ -318,6 +333,10 @@ export class Store {
     this.db
       .prepare('UPDATE chargers SET status = ?, finishing_until = ? WHERE charger_id = ?')
       .run(status, finishingUntil, chargerId);
+  }
+
+  chargersWithStatus(status: string): ChargerRow[] {
+    return this.db.prepare('SELECT * FROM chargers WHERE status = ? ORDER BY id').all(status) as ChargerRow[];
   }
 
   chargersFinishing(): ChargerRow[] {

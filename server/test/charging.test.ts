@@ -125,10 +125,15 @@ describe('starting a charge', () => {
     expect(taken.body.message).toMatch(/not available/i);
   });
 
-  it('starts on a charger that is already Preparing', async () => {
-    expect(
-      (await start(h, demo, { user_id: DEMO.id, charger_id: AC_PREPARING, requested_kwh: null })).status,
-    ).toBe(200);
+  it('starts at once on a charger whose cable is already in', async () => {
+    expect(await chargerStatus(h, AC_PREPARING)).toBe('Preparing');
+    const r = await start(h, demo, { user_id: DEMO.id, charger_id: AC_PREPARING, requested_kwh: 2 });
+    expect([r.status, r.body]).toEqual([200, { status: 'started', message: expect.any(String) }]);
+    expect(await chargerStatus(h, AC_PREPARING)).toBe('Charging');
+    const status = await h.request('GET', `/api/mobile/session_status/${DEMO.id}`, { token: demo });
+    expect(status.body).toMatchObject({ status: 'active', data: { charger_id: AC_PREPARING } });
+    expect(status.body.data.current_kw).toBeGreaterThan(6);
+    expect((await h.request('POST', '/dev/plug', { body: { charger_id: AC_PREPARING } })).status).toBe(400);
   });
 });
 
@@ -310,8 +315,26 @@ describe('a charging session', () => {
     expect(await chargerStatus(h, AC_22)).toBe('Available');
   });
 
-  it('refuses to plug a charger with no waiting session, and bad plug input', async () => {
-    expect((await h.request('POST', '/dev/plug', { body: { charger_id: AC_22 } })).status).toBe(400);
+  it('puts a cable into a free charger, so that the next start there runs at once', async () => {
+    const plug = await h.request('POST', '/dev/plug', { body: { charger_id: AC_22 } });
+    expect([plug.status, plug.body]).toEqual([200, { message: 'Cable plugged in', session_id: null }]);
+    expect(await chargerStatus(h, AC_22)).toBe('Preparing');
+    const r = await start(h, token, { user_id: DEMO.id, charger_id: AC_22, requested_kwh: null });
+    expect(r.body.status).toBe('started');
+    expect((await status()).status).toBe('active');
+  });
+
+  it.each([
+    ['a charging charger', { charger_id: DC_BUSY }],
+    ['a faulted charger', { charger_id: FAULTED }],
+    ['an unknown charger', { charger_id: 'DAM-99-Z' }],
+    ['a missing charger id', {}],
+  ])('refuses to plug %s', async (_name, body) => {
+    const r = await h.request('POST', '/dev/plug', { body });
+    expect([r.status, typeof r.body.message]).toEqual([400, 'string']);
+  });
+
+  it('refuses a plug request that is not JSON', async () => {
     expect((await h.request('POST', '/dev/plug', { raw: '{' })).status).toBe(400);
   });
 });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { DAY_MS } from '../src/tokens';
 import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 let h: Harness;
@@ -94,33 +95,42 @@ describe('phone rooms', () => {
   });
 });
 
-describe('telemetry', () => {
-  it("reaches the driver's sockets once each, and nobody else", async () => {
+describe('driver events', () => {
+  it('reach only sockets signed in with a token of that driver; a device room gets registration codes only', async () => {
     const demo = await h.login(DEMO.email, 'device-demo');
     const zero = await h.login(ZERO.email, 'device-zero');
 
+    const roomOnly = await h.socket();
+    await join(roomOnly, { device_id: 'device-demo' });
     const eavesdropper = await h.socket();
     await join(eavesdropper, { phone: DEMO.phone });
-    await join(eavesdropper, { device_id: 'device-zero' });
+    await join(eavesdropper, { device_id: 'device-demo' });
+    const forged = await h.socket({ token: 'a'.repeat(64) });
+    await join(forged, { device_id: 'device-demo' });
     const otherDriver = await h.socket({ token: zero.token });
-    await join(otherDriver, { phone: ZERO.phone });
-    const stateManager = await h.socket();
-    await join(stateManager, { device_id: 'device-demo' });
+    await join(otherDriver, { device_id: 'device-demo' });
     const shell = await h.socket({ token: demo.token });
     await join(shell, { phone: DEMO.phone });
-    const everywhere = await h.socket({ token: demo.token });
-    await join(everywhere, { phone: DEMO.phone, device_id: 'device-demo' });
+    const stateManager = await h.socket({ token: demo.token });
+    await join(stateManager, { device_id: 'device-demo' });
+    const sockets = [roomOnly, eavesdropper, forged, otherDriver, shell, stateManager];
 
-    const seen = [eavesdropper, otherDriver, stateManager, shell, everywhere].map((s) =>
-      collect(s, 'telemetry_update'),
-    );
+    const telemetry = sockets.map((s) => collect(s, 'telemetry_update'));
+    const chat = sockets.map((s) => collect(s, 'receive_message_mobile'));
+    const codes = sockets.map((s) => collect(s, 'otp_event'));
     await startAndPlug(demo.token);
     h.server.simulator.tick();
-    await expectCounts(seen, [0, 0, 1, 1, 1]);
-    expect(seen[2][0]).toEqual(seen[3][0]);
+    h.server.realtime.emitToUser(DEMO.id, 'receive_message_mobile', { message: 'Hello from the desk' });
+    h.server.realtime.emitToDevice('device-demo', 'otp_event', { title: 'Kirra', message: 'Code 4821' });
+
+    await expectCounts(telemetry, [0, 0, 0, 0, 1, 1]);
+    await expectCounts(chat, [0, 0, 0, 0, 1, 1]);
+    await expectCounts(codes, [1, 1, 1, 1, 0, 1]);
+    expect(telemetry[4][0]).toEqual(telemetry[5][0]);
+    expect(chat[5][0]).toEqual({ message: 'Hello from the desk' });
   });
 
-  it('does not go to a device room that many devices share', async () => {
+  it('do not go to a device room that many devices share', async () => {
     const { token } = await h.login(DEMO.email, 'unknown_device');
     const shared = await h.socket();
     await join(shared, { device_id: 'unknown_device' });
@@ -130,16 +140,15 @@ describe('telemetry', () => {
     await expectCounts([seen], [0]);
   });
 
-  it('stops reaching a device and its sockets once that sign-in is logged out', async () => {
+  it('stop reaching the sockets of a sign-in once it is logged out', async () => {
     const phone = await h.login(DEMO.email, 'device-phone');
     const tablet = await h.login(DEMO.email, 'device-tablet');
-    const phoneRoom = await h.socket();
-    await join(phoneRoom, { device_id: 'device-phone' });
     const phoneShell = await h.socket({ token: phone.token });
     await join(phoneShell, { phone: DEMO.phone });
-    const tabletRoom = await h.socket();
-    await join(tabletRoom, { device_id: 'device-tablet' });
-    const seen = [phoneRoom, phoneShell, tabletRoom].map((s) => collect(s, 'telemetry_update'));
+    const phoneManager = await h.socket({ token: phone.token });
+    await join(phoneManager, { device_id: 'device-phone' });
+    const tabletShell = await h.socket({ token: tablet.token });
+    const seen = [phoneShell, phoneManager, tabletShell].map((s) => collect(s, 'telemetry_update'));
 
     await startAndPlug(tablet.token);
     h.server.simulator.tick();
@@ -148,5 +157,19 @@ describe('telemetry', () => {
     await h.request('POST', '/api/mobile/logout', { token: phone.token, body: { user_id: DEMO.id } });
     h.server.simulator.tick();
     await expectCounts(seen, [1, 1, 2]);
+  });
+
+  it('do not reach a socket whose token has been idle past its lifetime', async () => {
+    const { token } = await h.login(DEMO.email, 'device-demo');
+    const fresh = await h.socket({ token });
+    const stale = h.server.store.db.prepare('UPDATE tokens SET last_used_at = ? WHERE 1');
+    stale.run(new Date(Date.now() - 31 * DAY_MS).toISOString());
+    const late = await h.socket({ token });
+    await join(late, { device_id: 'device-demo' });
+    const seen = [fresh, late].map((s) => collect(s, 'receive_message_mobile'));
+    h.server.realtime.emitToUser(DEMO.id, 'receive_message_mobile', { message: 'x' });
+    // The stale token is gone for good: the socket that connected in time with it is dropped too.
+    await expectCounts(seen, [0, 0]);
+    expect((await h.request('GET', '/api/mobile/sync_all', { token })).status).toBe(401);
   });
 });
