@@ -17,6 +17,7 @@ import {
   requiredString,
 } from './input';
 import {
+  BusyBreaker,
   UNAVAILABLE_MESSAGE,
   clientErrorHandler,
   clientMessage,
@@ -44,7 +45,7 @@ import {
 } from './simulator';
 import { ROUTE_MODULES } from './routes';
 import { StaticFiles } from './static';
-import { Store, type UserRow } from './store';
+import { DEFAULT_BUSY_TIMEOUT_MS, Store, type UserRow } from './store';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from './throttle';
 import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS, TokenGuard } from './tokens';
 
@@ -122,11 +123,9 @@ export function createServer(options: ServerOptions): KirraServer {
       Object.entries(options).filter(([k, v]) => k in DEFAULT_SIMULATOR_OPTIONS && v !== undefined),
     ),
   };
-  const store = new Store(
-    options.dbPath,
-    options.seedPassword ?? DEFAULT_DEMO_PASSWORD,
-    options.dbBusyTimeoutMs,
-  );
+  const busyTimeoutMs = Math.max(0, Math.floor(options.dbBusyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
+  const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
+  const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const throttle = new LoginThrottle({
     ...DEFAULT_THROTTLE_LIMITS,
@@ -199,12 +198,14 @@ export function createServer(options: ServerOptions): KirraServer {
     done();
   });
   app.addHook('onClose', (_instance, done) => {
+    breaker.dispose();
     store.close();
     done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isDatabaseUnavailable(err)) {
+      if (/^SQLITE_(BUSY|LOCKED)/.test(errorCode(err))) breaker.tripped();
       req.log.error(`Database not available: ${errorCode(err)}`);
       return reply.code(503).header('retry-after', '2').send({ message: UNAVAILABLE_MESSAGE });
     }

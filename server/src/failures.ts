@@ -67,3 +67,33 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
   }
   socket.destroy();
 }
+
+/**
+ * While another process holds the database lock, statements stop waiting for it: one short wait
+ * tells the lock is there, and the requests queued behind it fail at once instead of each waiting
+ * in turn on the event loop.
+ */
+export class BusyBreaker {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: { pragma(source: string): unknown; readonly open: boolean },
+    private readonly busyTimeoutMs: number,
+    private readonly pauseMs = 2000,
+  ) {}
+
+  tripped(): void {
+    if (this.timer || !this.db.open) return;
+    this.db.pragma('busy_timeout = 0');
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.db.open) this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }, this.pauseMs);
+    this.timer.unref();
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

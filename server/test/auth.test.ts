@@ -1,3 +1,5 @@
+import { hashToken } from '../src/security';
+import { DAY_MS } from '../src/tokens';
 import { DEMO, PASSWORD, ZERO, startServer, type Harness } from './helpers';
 
 let h: Harness;
@@ -68,31 +70,113 @@ describe('login', () => {
     expect(r.status).toBe(400);
     expect(typeof r.body.message).toBe('string');
   });
+});
 
-  it('locks an identity after repeated failures, even for the right password', async () => {
-    const locked = await startServer({ loginMaxFailures: 3 });
-    try {
-      for (let i = 0; i < 3; i += 1) {
-        const r = await locked.request('POST', '/api/mobile/login', {
-          body: { identity: ZERO.email, password: 'nope' },
-        });
-        expect(r.status).toBe(401);
-      }
-      const r = await locked.request('POST', '/api/mobile/login', {
-        body: { identity: ZERO.email, password: PASSWORD },
-      });
-      expect(r.status).toBe(429);
-      expect(r.body.message).toEqual(expect.any(String));
-      expect(
-        (
-          await locked.request('POST', '/api/mobile/login', {
-            body: { identity: DEMO.email, password: PASSWORD },
+describe('sign-in throttle', () => {
+  const attempt = (t: Harness, identity: string, password: string, remoteAddress?: string) =>
+    remoteAddress
+      ? t.server.app
+          .inject({
+            method: 'POST',
+            url: '/api/mobile/login',
+            payload: { identity, password },
+            remoteAddress,
           })
-        ).status,
-      ).toBe(200);
+          .then((r) => r.statusCode)
+      : t.request('POST', '/api/mobile/login', { body: { identity, password } }).then((r) => r.status);
+
+  it('checks no more than the limit of 200 parallel wrong passwords, and leaves the owner at another address in', async () => {
+    const t = await startServer();
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 200 }, () => attempt(t, DEMO.email, 'wrong-password')),
+      );
+      const counts = statuses.reduce<Record<number, number>>(
+        (m, st) => ({ ...m, [st]: (m[st] ?? 0) + 1 }),
+        {},
+      );
+      expect(counts).toEqual({ 401: 10, 429: 190 });
+      expect(await attempt(t, DEMO.email, PASSWORD)).toBe(429);
+      expect(await attempt(t, '  DEMO@kirra.app', PASSWORD)).toBe(429);
+      expect(await attempt(t, DEMO.email, PASSWORD, '198.51.100.20')).toBe(200);
+      expect(await attempt(t, ZERO.email, PASSWORD)).toBe(200);
     } finally {
-      await locked.close();
+      await t.close();
     }
+  });
+
+  it('refuses an identity that many addresses guess at, but not at an address its owner signed in from', async () => {
+    const t = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerIdentity: 6 });
+    try {
+      expect(await attempt(t, ZERO.email, PASSWORD, '198.51.100.20')).toBe(200);
+      for (const stranger of ['203.0.113.1', '203.0.113.2'])
+        for (let i = 0; i < 3; i += 1) expect(await attempt(t, ZERO.email, 'nope', stranger)).toBe(401);
+      expect(await attempt(t, ZERO.email, 'nope', '203.0.113.1')).toBe(429);
+      expect(await attempt(t, ZERO.email, PASSWORD, '203.0.113.3')).toBe(429);
+      expect(await attempt(t, ZERO.email, PASSWORD, '198.51.100.20')).toBe(200);
+      expect(await attempt(t, DEMO.email, PASSWORD, '203.0.113.3')).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('lets the owner start afresh after a good sign-in from the same address', async () => {
+    const t = await startServer({ loginMaxFailures: 3 });
+    try {
+      for (let i = 0; i < 2; i += 1) expect(await attempt(t, ZERO.email, 'nope')).toBe(401);
+      expect(await attempt(t, ZERO.email, PASSWORD)).toBe(200);
+      for (let i = 0; i < 3; i += 1) expect(await attempt(t, ZERO.email, 'nope')).toBe(401);
+      expect(await attempt(t, ZERO.email, PASSWORD)).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('token lifetime', () => {
+  const lastUsed = (t: Harness, token: string) =>
+    (
+      t.server.store.db
+        .prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?')
+        .get(hashToken(token)) as { last_used_at: string } | undefined
+    )?.last_used_at;
+  const setLastUsed = (t: Harness, token: string, ago: number) =>
+    t.server.store.db
+      .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - ago).toISOString(), hashToken(token));
+
+  it.each([
+    ['idle 29 days, of 30 by default, works', {}, 29 * DAY_MS, 200],
+    ['idle 31 days, of 30 by default, is refused', {}, 31 * DAY_MS, 401],
+    ['idle 2 days, of 1 as set, is refused', { tokenIdleDays: 1 }, 2 * DAY_MS, 401],
+    ['idle 20 hours, of 1 day as set, works', { tokenIdleDays: 1 }, 20 * 60 * 60 * 1000, 200],
+  ])('a token %s', async (_name, options, ago, expected) => {
+    const t = await startServer(options);
+    try {
+      const { token } = await t.login();
+      setLastUsed(t, token, ago);
+      expect((await t.request('GET', '/api/mobile/sync_all', { token })).status).toBe(expected);
+      if (expected === 401) {
+        expect(lastUsed(t, token)).toBeUndefined();
+        setLastUsed(t, token, 0);
+        expect((await t.request('GET', '/api/mobile/sync_all', { token })).status).toBe(401);
+      } else {
+        expect(Date.now() - Date.parse(lastUsed(t, token)!)).toBeLessThan(5000);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('records the use of a token at most once a minute', async () => {
+    const { token } = await h.login();
+    setLastUsed(h, token, 30_000);
+    const before = lastUsed(h, token);
+    expect((await h.request('GET', '/api/mobile/sync_all', { token })).status).toBe(200);
+    expect(lastUsed(h, token)).toBe(before);
+    setLastUsed(h, token, 61_000);
+    expect((await h.request('GET', '/api/mobile/sync_all', { token })).status).toBe(200);
+    expect(Date.now() - Date.parse(lastUsed(h, token)!)).toBeLessThan(5000);
   });
 });
 
