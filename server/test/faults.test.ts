@@ -100,3 +100,213 @@ describe('a database locked by another process', () => {
     expect(r.body.status).toBe('started');
   });
 });
+
+describe('a disk that is full', () => {
+  it('answers a write with 503 and keeps reads going', async () => {
+    const h = await startServer();
+    try {
+      const { token } = await h.login();
+      const db = h.server.store.db;
+      const { page_count: pages } = db.prepare('PRAGMA page_count').get() as { page_count: number };
+      db.pragma(`max_page_count = ${pages}`);
+      const fill = db.prepare(
+        "INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, 2, 'device-demo', ?, ?)",
+      );
+      const at = new Date().toISOString();
+      expect(() => {
+        for (let i = 0; ; i += 1) fill.run(`${i}`.padStart(64, 'f'), at, at);
+      }).toThrow(expect.objectContaining({ code: 'SQLITE_FULL' }));
+
+      const r = await h.request('POST', '/api/mobile/login', {
+        body: { identity: DEMO.email, password: 'kirra1234', device_id: 'device-demo' },
+      });
+      expect([r.status, r.body]).toEqual([503, { message: expect.any(String) }]);
+      expect((await h.request('GET', '/api/mobile/sync_all', { token })).status).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('settlement', () => {
+  let h: Harness;
+  let errors: string[];
+  beforeEach(async () => {
+    h = await startServer({ speedup: 1 });
+    errors = [];
+    jest.spyOn(h.server.app.log, 'error').mockImplementation(((msg: unknown) => {
+      errors.push(String(msg));
+    }) as never);
+  });
+  afterEach(() => h.close());
+
+  async function startTiny(identity: string, userId: number, chargerId: string): Promise<string> {
+    const { token } = await h.login(identity);
+    const r = await h.request('POST', '/api/mobile/start_charge', {
+      token,
+      body: { user_id: userId, charger_id: chargerId, requested_kwh: 0.01 },
+    });
+    expect(r.status).toBe(200);
+    await h.request('POST', '/dev/plug', { body: { charger_id: chargerId } });
+    return token;
+  }
+
+  it('of one session that fails leaves the others of the tick settled, and is given up after a few tries', async () => {
+    h.server.store.setBalance(ZERO.id, 5);
+    const demo = await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
+    await startTiny(ZERO.email, ZERO.id, 'DAM-02-B');
+    h.server.store.db.exec(`
+      CREATE TRIGGER refuse_demo_settlement BEFORE UPDATE OF status ON sessions
+      WHEN NEW.status = 'finished' AND OLD.user_id = ${DEMO.id}
+      BEGIN SELECT RAISE(ABORT, 'settlement refused'); END`);
+
+    const tries = () => errors.filter((e) => /^Session 1 /.test(e)).length;
+    for (let i = 0; i < 60; i += 1) h.server.simulator.tick();
+
+    expect(h.server.store.history(ZERO.id)).toHaveLength(1);
+    expect(h.server.store.userById(ZERO.id)!.balance).toBe(4.99);
+    expect(h.server.store.openSessionOfUser(DEMO.id)?.status).toBe('active');
+    expect(h.server.store.userById(DEMO.id)!.balance).toBe(40);
+    expect(tries()).toBe(MAX_STEP_TRIES);
+    expect(errors.filter((e) => e.includes('after 4 tries'))).toEqual([
+      expect.stringMatching(/^Session 1 could not be advanced or settled after 4 tries.*settlement refused/),
+    ]);
+
+    // The driver's own stop settles it once the fault is gone.
+    h.server.store.db.exec('DROP TRIGGER refuse_demo_settlement');
+    const stop = await h.request('POST', '/api/mobile/stop_charge', {
+      token: demo,
+      body: { charger_id: 'DAM-01-C', user_id: DEMO.id },
+    });
+    expect(stop.status).toBe(200);
+    expect(h.server.store.userById(DEMO.id)!.balance).toBe(39.99);
+  });
+
+  it('that fails once is tried again and then succeeds', async () => {
+    await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
+    h.server.store.db.exec(`
+      CREATE TRIGGER refuse_once BEFORE UPDATE OF status ON sessions WHEN NEW.status = 'finished'
+      BEGIN SELECT RAISE(ABORT, 'settlement refused'); END`);
+    h.server.simulator.tick();
+    expect(h.server.store.openSessionOfUser(DEMO.id)).toBeDefined();
+    h.server.store.db.exec('DROP TRIGGER refuse_once');
+    for (let i = 0; i < 3; i += 1) h.server.simulator.tick();
+    expect(h.server.store.openSessionOfUser(DEMO.id)).toBeUndefined();
+    expect(h.server.store.history(DEMO.id)).toHaveLength(1);
+    expect(errors).toEqual([expect.stringMatching(/^Session 1 step failed \(try 1 of 4\)/)]);
+  });
+});
+
+/** A raw connection that sends `first`, then `drip` every 100 ms, until the server closes it (at most 10 s). */
+function trickle(base: string, first: string, drip = ''): Promise<{ reply: string; closedAfterMs: number }> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const t0 = Date.now();
+    let reply = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(first));
+    const dripper = setInterval(() => drip && socket.writable && socket.write(drip), 100);
+    const cap = setTimeout(() => socket.destroy(), 10_000);
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(dripper);
+      clearTimeout(cap);
+      resolve({ reply, closedAfterMs: Date.now() - t0 });
+    });
+  });
+}
+
+const bodyOf = (reply: string): unknown => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+
+describe('time limits', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({ requestTimeoutMs: 600, headersTimeoutMs: 400 });
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    [
+      'a body that never ends',
+      'POST /api/mobile/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"identity":"',
+      'a',
+    ],
+    ['headers that never end', 'GET /api/health HTTP/1.1\r\nHost: a\r\n', 'X-Slow: 1\r\n'],
+    ['a connection that sends nothing', '', ''],
+  ])('close %s within a couple of seconds', async (_name, first, drip) => {
+    const { reply, closedAfterMs } = await trickle(h.base, first, drip);
+    expect(closedAfterMs).toBeLessThan(2500);
+    if (first) {
+      expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(bodyOf(reply)).toEqual({ message: expect.any(String) });
+    }
+  });
+
+  it('leave a real-time connection open longer than a request may take', async () => {
+    const { token } = await h.login();
+    const socket = await h.socket({ token });
+    const seen = collect(socket, 'receive_message_mobile');
+    await pause(1800);
+    expect(socket.connected).toBe(true);
+    h.server.realtime.emitToUser(DEMO.id, 'receive_message_mobile', { message: 'still here' });
+    await waitFor(() => seen.length === 1);
+  });
+
+  it('are on by default: 15 s for a request, 10 s for its headers', async () => {
+    const d = await startServer();
+    try {
+      const server = d.server.app.server;
+      expect([server.requestTimeout, server.headersTimeout]).toEqual([15_000, 10_000]);
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+describe("the framework's own errors", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer();
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    [
+      'a malformed escape in the path',
+      'GET /api/mobile/station_details/%zzMARK HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a malformed escape at the root',
+      'GET /%E0%A4%AMARK HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'an overlong path parameter',
+      `GET /api/mobile/station_details/${'1'.repeat(150)}MARK HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'an oversized header',
+      `GET /api/health?MARK HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line that is not HTTP', 'HELLO MARK\r\n\r\n', 400],
+    ['an unknown method', 'BREW /MARK HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 400],
+    [
+      'a content length that is not a number',
+      'POST /api/mobile/login?MARK HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}',
+      400,
+    ],
+    [
+      'a body over the limit',
+      `POST /api/mobile/login?MARK HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 70000\r\n\r\n{"a":"${'x'.repeat(69_992)}"}`,
+      413,
+    ],
+  ])('answer %s in the one JSON shape, without the address', async (_name, request, status) => {
+    const { reply } = await trickle(h.base, request);
+    expect(reply.slice(0, reply.indexOf('\r\n'))).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(bodyOf(reply)).toEqual({ message: expect.any(String) });
+    expect(reply).not.toContain('MARK');
+  });
+});
