@@ -1,3 +1,4 @@
+import { DEFAULT_SIMULATOR_OPTIONS } from '../src/simulator';
 import { DEMO, ZERO, collect, startServer, waitFor, type Harness } from './helpers';
 
 const DC_120 = 'DAM-01-A'; // Mezzeh Hub · DC 1, Available
@@ -315,6 +316,14 @@ describe('a charging session', () => {
     expect(await chargerStatus(h, AC_22)).toBe('Available');
   });
 
+  it('puts the cable back into the seeded charger that had one, once its session is over', async () => {
+    const r = await start(h, token, { user_id: DEMO.id, charger_id: AC_PREPARING, requested_kwh: 0.01 });
+    expect(r.body.status).toBe('started');
+    h.server.simulator.tick();
+    expect(await chargerStatus(h, AC_PREPARING)).toBe('Finishing');
+    await waitFor(async () => (await chargerStatus(h, AC_PREPARING)) === 'Preparing');
+  });
+
   it('puts a cable into a free charger, so that the next start there runs at once', async () => {
     const plug = await h.request('POST', '/dev/plug', { body: { charger_id: AC_22 } });
     expect([plug.status, plug.body]).toEqual([200, { message: 'Cable plugged in', session_id: null }]);
@@ -340,6 +349,60 @@ describe('a charging session', () => {
 });
 
 describe('the simulator over time', () => {
+  it('gives a demo DC charge a few minutes of wall time at the default speed-up, with time left counting down', async () => {
+    const { tickMs, speedup } = DEFAULT_SIMULATOR_OPTIONS;
+    const h = await startServer({ tickMs, speedup });
+    try {
+      h.server.simulator.stop(); // steps by hand below, each one a tick of wall time
+      const { token } = await h.login();
+      const emitted = jest.spyOn(h.server.realtime, 'emitToUser');
+      await start(h, token, { user_id: DEMO.id, charger_id: DC_120, requested_kwh: null });
+      await h.request('POST', '/dev/plug', { body: { charger_id: DC_120 } });
+      let ticks = 0;
+      while (h.server.store.openSessionOfUser(DEMO.id) && ticks < 5000) {
+        h.server.simulator.tick();
+        ticks += 1;
+      }
+      const minutes = (ticks * tickMs) / 60_000;
+      expect(minutes).toBeGreaterThanOrEqual(3);
+      expect(minutes).toBeLessThanOrEqual(7);
+      expect(h.server.store.userById(DEMO.id)!.balance).toBe(0);
+
+      const left = emitted.mock.calls
+        .filter(([, event]) => event === 'telemetry_update')
+        .map(([, , payload]) => payload.remaining_minutes as number);
+      expect(left).toHaveLength(ticks);
+      left.slice(1).forEach((m, i) => expect(m).toBeLessThanOrEqual(left[i]));
+      expect(Math.abs(left[0] - minutes)).toBeLessThanOrEqual(1);
+      expect(new Set(left).size).toBeGreaterThanOrEqual(Math.floor(minutes));
+      expect(left[left.length - 1]).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('starts with a charger whose cable is in, also on a database where none is left', async () => {
+    const first = await startServer();
+    first.server.store.setChargerStatus(AC_PREPARING, 'Available');
+    await first.close();
+    const second = await startServer({}, first.dir);
+    try {
+      expect(await chargerStatus(second, AC_PREPARING)).toBe('Preparing');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('frees a charger seeded as "Finishing" after a while', async () => {
+    const h = await startServer({ finishingDelayMs: 100 });
+    try {
+      expect(await chargerStatus(h, FINISHING)).toBe('Finishing');
+      await waitFor(async () => (await chargerStatus(h, FINISHING)) === 'Available');
+    } finally {
+      await h.close();
+    }
+  });
+
   it('plugs in on its own in demo mode and sends telemetry every tick', async () => {
     const h = await startServer({ demo: true, plugDelayMs: 50, tickMs: 40, speedup: 60 });
     try {
