@@ -22,4 +22,14 @@ describe('charging physics', () => {
       expect(remainingMinutes(type, energyLeft, soc, kw, speedup)).toBe(minutes);
     },
   );
+
+  it('follows the DC curve when the rating is known: the same below 55 %, longer above it', () => {
+    expect(remainingMinutes('DC', 10, 20, 120, 1, 120)).toBe(remainingMinutes('DC', 10, 20, 120, 1));
+    const atPresentPower = remainingMinutes('DC', 40, 80, dcPower(120, 80), 1);
+    const alongCurve = remainingMinutes('DC', 40, 80, dcPower(120, 80), 1, 120);
+    expect(atPresentPower).toBe(9);
+    // 12 kWh to a full battery while the power falls from 80 to 48 kW: between 9 and 15 minutes.
+    expect(alongCurve).toBeGreaterThan(10);
+    expect(alongCurve).toBeLessThan(15);
+  });
 });

@@ -84,7 +84,8 @@ export function remainingMinutes(
       hours += Math.min(step, left - done) / dcPower(ratedKw, s);
     }
   }
-  return Math.ceil((hours * 60) / Math.max(speedup, 1));
+  // Rounded first, so that the sum of the steps' float error does not add a minute.
+  return Math.ceil(round((hours * 60) / Math.max(speedup, 1), 6));
 }
 
 /** The session data record the app shows (session status and sync reply). */
