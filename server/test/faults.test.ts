@@ -101,6 +101,31 @@ describe('a database locked by another process', () => {
   });
 });
 
+describe('a database that cannot be read', () => {
+  it('refuses a socket handshake and a request for the time being, and serves them again after', async () => {
+    const h = await startServer();
+    try {
+      const { token } = await h.login();
+      const locked = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      const read = jest.spyOn(h.server.store, 'tokenOwner').mockImplementation(() => {
+        throw locked;
+      });
+      await expect(h.socket({ token })).rejects.toThrow('Service unavailable');
+      const r = await h.request('GET', '/api/mobile/sync_all', { token });
+      expect([r.status, r.body]).toEqual([503, { message: expect.any(String) }]);
+      expect((await h.request('GET', '/api/health')).status).toBe(200);
+
+      read.mockRestore();
+      const socket = await h.socket({ token });
+      const seen = collect(socket, 'receive_message_mobile');
+      h.server.realtime.emitToUser(DEMO.id, 'receive_message_mobile', { message: 'back' });
+      await waitFor(() => seen.length === 1);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('a disk that is full', () => {
   it('answers a write with 503 and keeps reads going', async () => {
     const h = await startServer();
