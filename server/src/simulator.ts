@@ -292,6 +292,7 @@ export class ChargingSimulator {
       }
     }
   }
+
   private advance(s: SessionRow): void {
     const charger = this.store.charger(s.charger_id);
     if (!charger) return;
