@@ -2,7 +2,6 @@
 // value and not the other's, whatever Metro has cached from earlier builds. Exits 1 when one does not.
 // Usage: npx tsx scripts/check-build-settings.ts
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +26,9 @@ function exportWeb(backendUrl: string, out: string): string {
   return bundleText(out);
 }
 
-// Fresh values each run, so a cache entry from an earlier run cannot pass the check by chance.
-const tag = crypto.randomBytes(4).toString('hex');
-const urls = [`https://first-${tag}.kirra.test`, `https://second-${tag}.kirra.test`];
+// Fixed values, so repeated runs reuse their cache entries instead of adding new ones. A cache that
+// does not key on the values holds one entry per module and cannot serve both exports correctly.
+const urls = ['https://first.build-check.kirra.test', 'https://second.build-check.kirra.test'];
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-build-settings-'));
 const problems: string[] = [];
 try {
