@@ -117,6 +117,17 @@ describe('sync', () => {
     m.dispose();
   });
 
+  it('skips station entries that are no record, and still marks the rest Offline after three errors', async () => {
+    const listed = [null, 5, 'Mezzeh', true, [], ...stations()];
+    const backend = new FakeBackend().on('GET', '/api/mobile/sync_all', { status: 200, json: { stations: listed } }, 'network-error');
+    const { m } = signedIn(backend);
+    await flush();
+    expect(m.stations.map((s) => s.id)).toEqual([1, 2]);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(m.stations.map((s) => s.status)).toEqual(['Offline', 'Offline']);
+    m.dispose();
+  });
+
   it('refusals (401, 500) change nothing and do not count towards Offline', async () => {
     const backend = new FakeBackend().on(
       'GET',

@@ -123,7 +123,8 @@ export class AppStateManager {
     if (stations !== undefined && stations !== null && !Array.isArray(stations)) {
       throw new TypeError('"stations" is not a list');
     }
-    this.stations = (stations ?? []) as StationRecord[];
+    // An entry that is no record (null, a number, a text) cannot be a station: it is left out.
+    this.stations = ((stations ?? []) as unknown[]).filter(isJsonObject);
     if (session !== undefined && session !== null && !isJsonObject(session)) {
       throw new TypeError('"session" is not an object');
     }
