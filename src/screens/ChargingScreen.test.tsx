@@ -276,6 +276,18 @@ describe('ChargingScreen: stop', () => {
   });
 
   it.each([
+    ['a missing charger and user id as null', { ...dc, charger_id: undefined }, {}, [['charger_id', null], ['user_id', null]]],
+    ['a null charger id and a text user id as they are', { ...dc, charger_id: null }, { id: 'u-7' }, [['charger_id', null], ['user_id', 'u-7']]],
+    ['a list charger id as it is', { ...dc, charger_id: [1, 'a'] }, { id: 7 }, [['charger_id', [1, 'a']], ['user_id', 7]]],
+  ])('sends %s', async (_, data, ids, body) => {
+    const backend = new FakeBackend().on('GET', '/api/mobile/session_status/' + (ids.id ?? ''), reply('active', data)).on('POST', STOP, { status: 200, json: {} });
+    const app = await renderWithApp({ user: { ...demoUser, id: undefined, ...ids }, token: 'tok-9', backend });
+    await act(async () => app.manager.setTabIndex(1));
+    await pressStop();
+    expect(Object.entries(backend.sent('POST', STOP)[0].body as object)).toEqual(body);
+  });
+
+  it.each([
     ['a refusal', { status: 409, json: { message: 'no' } } as Answer, en.server_error],
     ['no connection', 'network-error' as const, en.connection_error],
   ])('after %s it tells so and stays on the session', async (_, answer, message) => {
