@@ -165,7 +165,8 @@ export class AppStateManager {
   async setupNativeNotifications(): Promise<void> {
     try {
       const status = await this.localNotifications.getPermissionStatus();
-      if (status === 'denied' || status === 'limited') {
+      // Android reports a permission never asked as denied: a first start asks here.
+      if (status === 'denied' || status === 'limited' || status === 'undetermined') {
         log('🚀 Requesting permission aggressively...');
         await this.localNotifications.requestPermission();
       }
