@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   ActivityIndicator,
@@ -20,8 +21,10 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
-import { BlurView } from 'expo-blur';
+import { BlurTargetView, BlurView, type BlurTint } from 'expo-blur';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
@@ -29,6 +32,8 @@ import { useKirraTheme } from '../core/themeContext';
 type SetLayer = (key: number, node: ReactNode | null) => void;
 
 const HostContext = createContext<SetLayer | null>(null);
+/** The content under the host's layers: what their backdrops blur on Android. */
+const BlurTargetContext = createContext<RefObject<View | null> | null>(null);
 let nextLayerKey = 1;
 
 /**
@@ -49,15 +54,53 @@ export function SheetHost({ children }: { children: ReactNode }) {
       }),
     [],
   );
+  const blurTarget = useRef<View>(null);
   return (
     <HostContext.Provider value={setLayer}>
-      <View style={styles.host}>
-        {children}
-        {layers.map((l) => (
-          <Fragment key={l.key}>{l.node}</Fragment>
-        ))}
-      </View>
+      <BlurTargetContext.Provider value={blurTarget}>
+        <View style={styles.host}>
+          <BlurTargetView ref={blurTarget} style={styles.host}>
+            {children}
+          </BlurTargetView>
+          {layers.map((l) => (
+            <Fragment key={l.key}>{l.node}</Fragment>
+          ))}
+        </View>
+      </BlurTargetContext.Provider>
     </HostContext.Provider>
+  );
+}
+
+/**
+ * A blurred backdrop. Android blurs only a marked target view, here the nearest SheetHost's content
+ * (from Android 12 on; older phones get the tint alone, as the blur costs too much there).
+ */
+export function BackdropBlur({
+  intensity,
+  tint,
+  style,
+  children,
+  testID,
+}: {
+  testID?: string;
+  intensity: number;
+  tint: BlurTint;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const hostTarget = useContext(BlurTargetContext);
+  const target = Platform.OS === 'android' ? hostTarget : null;
+  return (
+    <BlurView
+      intensity={intensity}
+      tint={tint}
+      blurTarget={target ?? undefined}
+      blurMethod={target ? 'dimezisBlurViewSdk31Plus' : 'none'}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </BlurView>
   );
 }
 
@@ -201,7 +244,7 @@ function SheetLayer({
       >
         {glassColor !== undefined && (
           <View style={[StyleSheet.absoluteFill, corners, styles.clip]} pointerEvents="none">
-            <BlurView intensity={100} tint={theme.dark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
+            <BackdropBlur intensity={100} tint={theme.dark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
             <View style={[StyleSheet.absoluteFill, { backgroundColor: glassColor }]} />
           </View>
         )}

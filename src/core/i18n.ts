@@ -62,6 +62,9 @@ export async function initI18n(): Promise<typeof i18next> {
         fallbackLng: 'en',
         interpolation: { escapeValue: false },
         returnNull: false,
+        // Keys are flat; texts that are no key (backend titles, "Code:1234") must come back whole.
+        keySeparator: false,
+        nsSeparator: false,
         react: { useSuspense: false },
       });
     i18next.on('languageChanged', applyDocumentDirection);

@@ -14,3 +14,23 @@ describe('translation files', () => {
     expect(notArabic).toEqual([]);
   });
 });
+
+describe('looking up a text that is no translation key', () => {
+  it.each([
+    ['Code:1234'],
+    ['Your code is 1234.'],
+    ['v1.2: station ready'],
+    ['notif_stop_title.extra'],
+    ['a:b.c'],
+  ])('shows %j unchanged in both languages', async (text) => {
+    const { initI18n, i18next } = await import('./i18n');
+    await initI18n();
+    for (const lng of ['en', 'ar']) {
+      await i18next.changeLanguage(lng);
+      expect(i18next.t(text)).toBe(text);
+    }
+    expect(i18next.t('server_error')).toBe(ar.server_error);
+    await i18next.changeLanguage('en');
+    expect(i18next.t('server_error')).toBe(en.server_error);
+  });
+});

@@ -57,6 +57,10 @@ export const notifications: LocalNotifications = {
     });
     knownChannels.add(channel.id);
   },
+  // What expo-notifications carries of a notification: the channel, id (same id replaces), title, body,
+  // payload (as data), priority, sound, colour, dismissal on tap. Not carried: the small icon per
+  // notification (the build's "ic_notif" from the plugin is used for all), the ticker text, and an
+  // expanded text other than the body (the expanded style always shows the body).
   async show(n) {
     if (!knownChannels.has(n.channelId)) {
       const existing = await Notifications.getNotificationChannelAsync(n.channelId);

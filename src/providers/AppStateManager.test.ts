@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { logLines } from '../core/log';
-import { deviceState, memory } from '../platform/fakes';
+import { deviceState, memory, notificationState } from '../platform/fakes';
 import { FakeBackend } from '../test/fakeBackend';
 import { AppStateManager } from './AppStateManager';
 
@@ -117,6 +117,17 @@ describe('sync', () => {
     m.dispose();
   });
 
+  it('skips station entries that are no record, and still marks the rest Offline after three errors', async () => {
+    const listed = [null, 5, 'Mezzeh', true, [], ...stations()];
+    const backend = new FakeBackend().on('GET', '/api/mobile/sync_all', { status: 200, json: { stations: listed } }, 'network-error');
+    const { m } = signedIn(backend);
+    await flush();
+    expect(m.stations.map((s) => s.id)).toEqual([1, 2]);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(m.stations.map((s) => s.status)).toEqual(['Offline', 'Offline']);
+    m.dispose();
+  });
+
   it('refusals (401, 500) change nothing and do not count towards Offline', async () => {
     const backend = new FakeBackend().on(
       'GET',
@@ -212,5 +223,22 @@ describe('toggleTheme and loadHardwareId', () => {
     expect(m.deviceId).toBe('unknown_device');
     expect(seen).toHaveBeenCalledTimes(1);
     expect(logLines()).toContain('❌ Failed to get Hardware ID: no info');
+  });
+});
+
+describe('setupNativeNotifications', () => {
+  it.each([
+    ['never asked (first start)', 'undetermined', true],
+    ['denied', 'denied', true],
+    ['limited', 'limited', true],
+    ['granted', 'granted', false],
+  ] as const)('%s (%s): the log line and the request follow when they should', async (_, status, asks) => {
+    notificationState.permission = status;
+    const m = new AppStateManager();
+    await m.setupNativeNotifications();
+    expect(notificationState.permissionRequests).toBe(asks ? 1 : 0);
+    expect(logLines().includes('🚀 Requesting permission aggressively...')).toBe(asks);
+    expect(notificationState.channels.map((c) => c.id)).toEqual(['kirra_security_alerts_v1']);
+    expect(logLines()).toContain('🔔 Notification channel created successfully.');
   });
 });

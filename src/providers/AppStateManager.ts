@@ -123,7 +123,8 @@ export class AppStateManager {
     if (stations !== undefined && stations !== null && !Array.isArray(stations)) {
       throw new TypeError('"stations" is not a list');
     }
-    this.stations = (stations ?? []) as StationRecord[];
+    // An entry that is no record (null, a number, a text) cannot be a station: it is left out.
+    this.stations = ((stations ?? []) as unknown[]).filter(isJsonObject);
     if (session !== undefined && session !== null && !isJsonObject(session)) {
       throw new TypeError('"session" is not an object');
     }
@@ -164,7 +165,8 @@ export class AppStateManager {
   async setupNativeNotifications(): Promise<void> {
     try {
       const status = await this.localNotifications.getPermissionStatus();
-      if (status === 'denied' || status === 'limited') {
+      // Android reports a permission never asked as denied: a first start asks here.
+      if (status === 'denied' || status === 'limited' || status === 'undetermined') {
         log('🚀 Requesting permission aggressively...');
         await this.localNotifications.requestPermission();
       }

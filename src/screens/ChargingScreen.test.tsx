@@ -223,6 +223,10 @@ describe('ChargingScreen: end of a session', () => {
     expect(screen.getByText(en.session_completed, hidden)).toBeTruthy();
     expect(screen.getByTestId('session-summary-total', hidden).props.children).toBe(`${en.total}: 12.5 kWh`);
     expect(screen.getByText(en.wallet_updated_msg, hidden)).toBeTruthy();
+    // Android blurs the shell's content behind it, not only the tint.
+    const backdrop = screen.getByTestId('session-summary-backdrop', hidden);
+    expect(backdrop.props.blurMethod).toBe('dimezisBlurViewSdk31Plus');
+    expect(backdrop.props.blurTarget?.current).toBeTruthy();
     await advance(2_900);
     expect(screen.getByTestId('session-summary', hidden)).toBeTruthy();
     await advance(100);
@@ -273,6 +277,18 @@ describe('ChargingScreen: stop', () => {
     await advance(100);
     expect(manager.tabIndex).toBe(0);
     expect(screen.getByTestId('stop-charging-button', { includeHiddenElements: true })).not.toBeDisabled();
+  });
+
+  it.each([
+    ['a missing charger and user id as null', { ...dc, charger_id: undefined }, {} as { id?: unknown }, [['charger_id', null], ['user_id', null]]],
+    ['a null charger id and a text user id as they are', { ...dc, charger_id: null }, { id: 'u-7' }, [['charger_id', null], ['user_id', 'u-7']]],
+    ['a list charger id as it is', { ...dc, charger_id: [1, 'a'] }, { id: 7 }, [['charger_id', [1, 'a']], ['user_id', 7]]],
+  ])('sends %s', async (_, data, ids, body) => {
+    const backend = new FakeBackend().on('GET', '/api/mobile/session_status/' + String(ids.id ?? ''), reply('active', data)).on('POST', STOP, { status: 200, json: {} });
+    const app = await renderWithApp({ user: { ...demoUser, id: undefined, ...ids }, token: 'tok-9', backend });
+    await act(async () => app.manager.setTabIndex(1));
+    await pressStop();
+    expect(Object.entries(backend.sent('POST', STOP)[0].body as object)).toEqual(body);
   });
 
   it.each([

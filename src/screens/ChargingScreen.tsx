@@ -108,7 +108,8 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
     try {
       const reply = await request('/api/mobile/stop_charge', {
         method: 'POST',
-        body: { charger_id: data.charger_id, user_id: user.id },
+        // Both go as they are, a missing one as null rather than left out.
+        body: { charger_id: data.charger_id ?? null, user_id: user.id ?? null },
         token: manager.token,
         timeoutMs: LIMITS.stopCharge,
       });

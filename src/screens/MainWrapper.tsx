@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
@@ -116,17 +116,11 @@ export function MainWrapper({ user }: { user: UserRecord }) {
           ))}
         </View>
         <View
-          style={[
-            styles.panel,
-            {
-              backgroundColor: dark ? palette.navy : palette.white,
-              shadowColor: palette.black,
-              shadowOpacity: dark ? 0.4 : 0.06,
-            },
-            Platform.OS === 'web' && {
-              boxShadow: `0px -5px 20px ${withAlpha(palette.black, dark ? 0.4 : 0.06)}`,
-            },
-          ]}
+          style={{
+            backgroundColor: dark ? palette.navy : palette.white,
+            // Drawn by React Native on Android (new architecture) as on the web.
+            boxShadow: `0px -5px 20px ${withAlpha(palette.black, dark ? 0.4 : 0.06)}`,
+          }}
         >
           <SafeAreaView edges={['bottom']}>
             <View accessibilityRole="tablist" style={styles.bar}>
@@ -199,7 +193,6 @@ const styles = StyleSheet.create({
   tab: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
   placeholder: { flex: 1, alignItems: 'center', paddingTop: 24 },
-  panel: { shadowOffset: { width: 0, height: -5 }, shadowRadius: 10, elevation: 12 },
   bar: { flexDirection: 'row', paddingVertical: 4 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   icon: { marginBottom: 4 },

@@ -381,7 +381,7 @@ describe('MapScreen charge start', () => {
   });
 
   it.each([
-    ['a refusal with a message', { status: 400, json: { message: 'This charger is not available' } }, 'This charger is not available', 0],
+    ['a refusal with a message', { status: 400, json: { message: 'This charger is not available' } }, en.server_error, 0],
     ['a refusal without one', { status: 500, json: {} }, en.server_error, 0],
     ['a success that is not JSON', { status: 200, text: 'ok' }, en.connection_error, 0],
     ['no connection', 'network-error' as const, en.connection_error, 0],

@@ -13,7 +13,7 @@ import { useMounted } from '../components/useMounted';
 import { drawStationPin, KirraMap, type MapController, type MapMarker, type PinImage } from '../platform/map';
 import { useAppState, useAppStateManager } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
-import { decodeObject, isJsonObject, LIMITS, replyMessage, request, seg, type JsonObject } from '../services/backend';
+import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
 import { ChargerDetailsSheet } from './map/ChargerDetailsSheet';
 import { FilterSheet } from './map/FilterSheet';
 import { StationHubSheet, type HubChargers } from './map/StationHubSheet';
@@ -264,7 +264,8 @@ export function MapScreen({ user }: { user: UserRecord }) {
           log('✅ Transitioned to Live Charging Tab');
         }
       } else {
-        _toast(replyMessage(reply.body) ?? t('server_error'), 'refusal');
+        // The body of a refusal is not read: every other status is the same server failure.
+        _toast(t('server_error'), 'refusal');
       }
     } catch (e) {
       if (!isMounted()) return;

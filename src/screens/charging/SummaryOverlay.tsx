@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { BlurView } from 'expo-blur';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
+import { BackdropBlur } from '../../components/Sheet';
 
 export const SUMMARY_MS = 3_000;
 
@@ -36,8 +36,8 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
     <Modal visible={summary !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      {/* intensity 50 is a 10 px (sigma 10) blur on web; Android draws the tint only. */}
-      <BlurView intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
+      {/* intensity 50 is a 10 px (sigma 10) blur on web, a radius of 12.5 on Android. */}
+      <BackdropBlur testID="session-summary-backdrop" intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
         <View testID="session-summary" accessibilityViewIsModal style={styles.dialog}>
           <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} />
           <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
@@ -53,7 +53,7 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
             {t('wallet_updated_msg')}
           </Text>
         </View>
-      </BlurView>
+      </BackdropBlur>
     </Modal>
   );
 }
