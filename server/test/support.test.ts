@@ -167,7 +167,7 @@ describe('problem reports', () => {
 });
 
 describe('inbox entries', () => {
-  it('are written for a top-up, a password change and a sign-in, newest first', async () => {
+  it('are written for a top-up and a password change, newest first', async () => {
     const { token } = await h.login();
     const store = h.server.store;
     store.setBalance(DEMO.id, 190);
@@ -179,7 +179,6 @@ describe('inbox entries', () => {
       ['notif_security_title', 'notif_password_changed_msg'],
       ['notif_wallet_topup_title', '12.5'],
       ['notif_wallet_topup_title', '150'],
-      ['notif_security_title', 'notif_new_signin_msg'],
     ]);
     for (const n of r.body) expect(new Date(n.created_at).toISOString()).toBe(n.created_at);
   });

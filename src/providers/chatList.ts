@@ -1,4 +1,4 @@
-import { formatDateLong, formatTimeHHmm, textOf } from '../core/format';
+import { formatDateLong, formatTimeHHmm, parseIsoDateTime, textOf } from '../core/format';
 import { isJsonObject } from '../services/backend';
 
 export interface ChatMessage {
@@ -48,17 +48,15 @@ export function appendMessage(list: ChatMessage[], record: ChatMessage): ChatMes
   return [...list, record];
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
 /** The history reply as chat records; throws when it is not a list or a timestamp is not a date-time. */
 export function historyRecords(body: string): ChatMessage[] {
   const data: unknown = JSON.parse(body);
   if (!Array.isArray(data)) throw new TypeError('Chat history is not a list');
   return data.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('Chat history element is not an object');
-    const stamp = textOf(element.timestamp).trim();
-    const ms = ISO_DATE_TIME.test(stamp) ? Date.parse(stamp.replace(' ', 'T')) : NaN;
-    if (Number.isNaN(ms)) throw new RangeError('Invalid date format: ' + stamp);
+    const stamp = textOf(element.timestamp);
+    const ms = parseIsoDateTime(stamp);
+    if (ms === null) throw new RangeError('Invalid date format: ' + stamp);
     const at = new Date(ms);
     return {
       sender: textOf(element.sender),

@@ -40,7 +40,7 @@ interface ReportRow {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const now = (): string => new Date().toISOString();
 
-// Top-ups and security events are written by other parts of the backend; these triggers turn them
+// Top-ups and password changes are written by other parts of the backend; these triggers turn them
 // into inbox entries wherever they happen. The created_at format matches Date.toISOString().
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_messages (
@@ -74,11 +74,6 @@ WHEN NEW.password_hash <> OLD.password_hash
 BEGIN
   INSERT INTO notifications (user_id, title, message, created_at)
   VALUES (NEW.id, 'notif_security_title', 'notif_password_changed_msg', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-END;
-CREATE TRIGGER IF NOT EXISTS notify_sign_in AFTER INSERT ON tokens
-BEGIN
-  INSERT INTO notifications (user_id, title, message, created_at)
-  VALUES (NEW.user_id, 'notif_security_title', 'notif_new_signin_msg', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
 END;
 `;
 
