@@ -196,7 +196,12 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             submitBehavior="submit"
             placeholder={t('chat_hint')}
             placeholderTextColor={palette.grey500}
-            style={[styles.input, KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }), styles.noOutline]}
+            style={[
+              styles.input,
+              { textAlign: theme.isArabic ? 'right' : 'left' },
+              KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }),
+              styles.noOutline,
+            ]}
           />
         </View>
         <Pressable

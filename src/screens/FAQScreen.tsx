@@ -88,6 +88,7 @@ function _buildQuestionCard(
           testID={`faq-answer-${n}`}
           style={[
             styles.answer,
+            theme.isArabic ? styles.answerRtl : styles.answerLtr,
             KirraTheme.textStyle(theme, {
               fontSize: 14,
               height: 1.6,
@@ -113,5 +114,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 18, paddingVertical: 18 },
   icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   question: { flex: 1 },
-  answer: { paddingStart: 72, paddingEnd: 20, paddingBottom: 20 },
+  // Under the question text, clear of the icon; sides set by hand, as the web build flips no start/end.
+  answer: { paddingBottom: 20 },
+  answerLtr: { paddingLeft: 72, paddingRight: 20 },
+  answerRtl: { paddingRight: 72, paddingLeft: 20 },
 });

@@ -51,6 +51,7 @@ export function HelpSupportScreen({ user }: { user: UserRecord }) {
           <View
             style={[
               styles.divider,
+              theme.isArabic ? styles.dividerRtl : styles.dividerLtr,
               { backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.grey100 },
             ]}
           />
@@ -130,7 +131,10 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 18 },
   tileIcon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1, gap: 2 },
-  divider: { height: 1, marginStart: 84, marginEnd: 20 },
+  // Starts after the rows' icons; sides set by hand, as the web build flips no start/end.
+  divider: { height: 1 },
+  dividerLtr: { marginLeft: 84, marginRight: 20 },
+  dividerRtl: { marginRight: 84, marginLeft: 20 },
   flip: { transform: [{ scaleX: -1 }] },
   version: { marginTop: 40 },
 });

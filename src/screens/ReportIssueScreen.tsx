@@ -168,7 +168,12 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
             multiline
             numberOfLines={6}
             textAlignVertical="top"
-            style={[styles.description, KirraTheme.textStyle(theme, { fontSize: 15 }), styles.noOutline]}
+            style={[
+              styles.description,
+              { textAlign: theme.isArabic ? 'right' : 'left' },
+              KirraTheme.textStyle(theme, { fontSize: 15 }),
+              styles.noOutline,
+            ]}
           />
         </View>
 
