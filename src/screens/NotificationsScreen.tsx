@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
@@ -17,6 +16,7 @@ import {
   notificationCategory,
   notificationView,
 } from './inbox/inboxLogic';
+import { InboxIcon } from './inbox/inboxIcons';
 
 // The grey of the inbox's secondary texts.
 const GREY_TEXT = '#757575';
@@ -71,7 +71,7 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
         </View>
       ) : items.length === 0 ? (
         <View style={styles.center} testID="notifications-empty">
-          <MaterialCommunityIcons
+          <InboxIcon
             name="bell-outline"
             size={60}
             color={dark ? withAlpha(palette.white, 0.1) : palette.grey200}
@@ -116,7 +116,7 @@ function _buildNotificationCard(record: unknown, dark: boolean, theme: KirraThem
       ]}
     >
       <View style={[styles.iconCircle, { backgroundColor: withAlpha(category.color, 0.1) }]}>
-        <MaterialCommunityIcons testID={`notification-icon-${category.icon}`} name={category.icon} size={24} color={category.color} />
+        <InboxIcon testID={`notification-icon-${category.icon}`} name={category.icon} size={24} color={category.color} />
       </View>
       <View style={styles.cardText}>
         <Text style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '700' })}>{lookUp(n.title)}</Text>

@@ -1,16 +1,15 @@
 import type { TFunction } from 'i18next';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { i18next } from '../../core/i18n';
 import { errorText, log } from '../../core/log';
 import { parseIsoDateTime, textOf } from '../../core/format';
 import { palette } from '../../core/kirraTheme';
 import { LIMITS, isJsonObject, request, seg, type JsonObject } from '../../services/backend';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import type { InboxIconName } from './inboxIcons';
 
 export interface Category {
   color: string;
-  icon: IconName;
+  icon: InboxIconName;
 }
 
 // Case-sensitive, first match wins: a "wallet" title stays a wallet one even when it says "complete".
