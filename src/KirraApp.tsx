@@ -18,6 +18,10 @@ import { onUiReady } from './main';
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
 const MainWrapper = lazy(() => import('./screens/MainWrapper'));
+const HelpSupportScreen = lazy(() => import('./screens/HelpSupportScreen'));
+const ChatScreen = lazy(() => import('./screens/ChatScreen'));
+const FAQScreen = lazy(() => import('./screens/FAQScreen'));
+const ReportIssueScreen = lazy(() => import('./screens/ReportIssueScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,6 +39,10 @@ function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>
       <MainWrapper user={route.params.user} />
     </Suspense>
   );
+}
+
+function Lazy({ children }: { children: React.ReactNode }) {
+  return <Suspense fallback={<Loading />}>{children}</Suspense>;
 }
 
 function Pending({ navigation }: NativeStackScreenProps<RootStackParamList>) {
@@ -79,6 +87,14 @@ export function KirraApp() {
             />
             <Stack.Screen name="Register" component={Pending as ComponentType<object>} />
             <Stack.Screen name="ForgotPassword" component={Pending as ComponentType<object>} />
+            <Stack.Screen name="HelpSupport">
+              {({ route }) => <Lazy><HelpSupportScreen user={route.params.user} /></Lazy>}
+            </Stack.Screen>
+            <Stack.Screen name="Chat">{({ route }) => <Lazy><ChatScreen user={route.params.user} /></Lazy>}</Stack.Screen>
+            <Stack.Screen name="FAQ">{() => <Lazy><FAQScreen /></Lazy>}</Stack.Screen>
+            <Stack.Screen name="ReportIssue">
+              {({ route }) => <Lazy><ReportIssueScreen user={route.params.user} /></Lazy>}
+            </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

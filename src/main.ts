@@ -61,7 +61,11 @@ export async function main(): Promise<AppStateManager> {
   }
   // Browser tests drive state that no page of this release exposes (theme, language) through this handle.
   if (process.env.EXPO_PUBLIC_E2E === '1') {
-    (globalThis as { __kirra?: unknown }).__kirra = { manager, i18n: (await import('./core/i18n')).i18next };
+    (globalThis as { __kirra?: unknown }).__kirra = {
+      manager,
+      i18n: (await import('./core/i18n')).i18next,
+      navigation: (await import('./navigation')).navigatorKey,
+    };
   }
   started = manager;
   startUi?.(manager);

@@ -6,6 +6,10 @@ export type RootStackParamList = {
   Main: { user: UserRecord };
   Register: undefined;
   ForgotPassword: undefined;
+  HelpSupport: { user: UserRecord };
+  Chat: { user: UserRecord };
+  FAQ: undefined;
+  ReportIssue: { user: UserRecord };
 };
 
 /** The root page stack (`navigatorKey`). */

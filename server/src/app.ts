@@ -71,6 +71,8 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   headersTimeoutMs?: number;
   /** Browser origins allowed to call the API from another origin; by default loopback origins only. */
   corsOrigins?: string[];
+  /** Delay of the support desk's automatic first answer, in ms (0: none). */
+  supportAutoReplyMs?: number;
 }
 
 export interface KirraServer {

@@ -53,6 +53,7 @@ async function main(): Promise<void> {
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
   console.log(`  demo mode: ${demo ? 'on (chargers are plugged in on their own)' : 'off (POST /dev/plug)'}`);
+  console.log(`  support desk (this machine only): http://${shownHost}:${bound}/dev/desk`);
   console.log(
     `  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} (password from KIRRA_DEMO_PASSWORD)`,
   );

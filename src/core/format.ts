@@ -35,3 +35,14 @@ export function textOf(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** Milliseconds of an ISO 8601 date-time (local time when it names no zone), or null. */
+export function parseIsoDateTime(text: string): number | null {
+  const s = text.trim();
+  if (!ISO_DATE_TIME.test(s)) return null;
+  // A date alone would be read as UTC midnight; give it a time so it is local as well.
+  const ms = Date.parse(s.length === 10 ? `${s}T00:00` : s.replace(' ', 'T'));
+  return Number.isNaN(ms) ? null : ms;
+}

@@ -1,5 +1,5 @@
 import { errorText, log } from '../core/log';
-import { formatDateLong, formatTimeHHmm, textOf } from '../core/format';
+import { textOf } from '../core/format';
 import { KEYS } from '../core/storedKeys';
 import { settings } from '../core/settings';
 import { getDeviceId } from '../platform/device';
@@ -7,19 +7,14 @@ import { notifications } from '../platform/notifications';
 import type { LocalNotifications } from '../platform/notifications.types';
 import { createSocket, type RealtimeSocket } from '../platform/socket';
 import { storage } from '../platform/storage';
+import { appendMessage, deskReplyRecord, mergeHistory, stampedNow, type ChatMessage } from './chatList';
 import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
 
 export type UserRecord = JsonObject;
 export type StationRecord = JsonObject;
 export type SessionRecord = JsonObject;
 
-export interface ChatMessage {
-  sender: string;
-  text: string;
-  time: string;
-  date: string;
-  isMe: boolean;
-}
+export type { ChatMessage };
 
 type Listener = () => void;
 
@@ -79,8 +74,14 @@ export class AppStateManager {
   }
 
   setUser(record: UserRecord, token: string | null): void {
+    const tokenChanged = token !== this.token;
     this.user = record;
     this.token = token;
+    // The backend ties a connection to the driver by the token of its handshake: shake hands again.
+    if (tokenChanged && this.socket) {
+      this.socket.disconnect();
+      this.socket.connect();
+    }
     this.startSync();
     this.notifyListeners();
   }
@@ -244,30 +245,29 @@ export class AppStateManager {
     const message = payload.message ?? '';
     if (typeof title !== 'string' || typeof message !== 'string') return;
     void this._triggerSystemBanner(message, title);
-    this.chatMessages.push({
-      sender: 'System',
-      text: message,
-      time: formatTimeHHmm(),
-      date: formatDateLong(),
-      isMe: false,
-    });
-    this.notifyListeners();
+    this.addChatMessage(stampedNow({ sender: 'System', text: message, isMe: false }));
   };
 
   private onChatMessage = (payload: unknown): void => {
-    if (!isJsonObject(payload)) return;
-    const text = payload.message ?? '';
-    if (typeof text !== 'string') return;
-    log('💬 New Chat Message from Admin: ' + text);
-    this.chatMessages.push({
-      sender: 'Admin',
-      text,
-      time: typeof payload.time === 'string' ? payload.time : formatTimeHHmm(),
-      date: typeof payload.date === 'string' ? payload.date : formatDateLong(),
-      isMe: false,
-    });
-    this.notifyListeners();
+    const record = deskReplyRecord(payload);
+    if (!record) return;
+    log('💬 New Chat Message from Admin: ' + record.text);
+    this.addChatMessage(record);
   };
+
+  /** Appends to the conversation; a desk reply already there (from another connection) is not doubled. */
+  addChatMessage(record: ChatMessage): void {
+    const next = appendMessage(this.chatMessages, record);
+    if (next === this.chatMessages) return;
+    this.chatMessages = next;
+    this.notifyListeners();
+  }
+
+  /** The chat history, requested at `requestedAt`, takes the place of the backend's earlier messages. */
+  replaceChatHistory(history: ChatMessage[], requestedAt: number): void {
+    this.chatMessages = mergeHistory(this.chatMessages, history, requestedAt);
+    this.notifyListeners();
+  }
 
   private onTelemetry = (payload: unknown): void => {
     if (isJsonObject(payload)) this.updateTelemetryLive(payload);

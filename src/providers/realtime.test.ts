@@ -1,6 +1,7 @@
 import { logLines } from '../core/log';
 import { notificationState, sockets, visibleNotifications, type FakeSocket } from '../platform/fakes';
 import { AppStateManager } from './AppStateManager';
+import { deskReplyRecord } from './chatList';
 
 jest.useFakeTimers();
 
@@ -129,7 +130,7 @@ describe('receive_message_mobile', () => {
     const { m, socket } = withSocket();
     socket.serverEmit('receive_message_mobile', { message: 'Hello' });
     socket.serverEmit('receive_message_mobile', { message: 'Later', time: '10:30', date: '06 March 2026' });
-    expect(m.chatMessages).toEqual([
+    expect(m.chatMessages).toMatchObject([
       { sender: 'Admin', text: 'Hello', time: '09:07', date: '05 March 2026', isMe: false },
       { sender: 'Admin', text: 'Later', time: '10:30', date: '06 March 2026', isMe: false },
     ]);
@@ -171,5 +172,24 @@ describe('ensureSocketIsReady and disconnectSocket', () => {
     expect(logLines().filter((l) => l === '🔌 Socket destroyed for clean restart')).toHaveLength(1);
     m.disconnectSocket();
     expect(logLines().filter((l) => l === '🔌 Socket destroyed for clean restart')).toHaveLength(1);
+  });
+});
+
+describe('the conversation', () => {
+  it('holds a desk reply once when it arrives on two connections', () => {
+    const { m, socket, seen } = withSocket();
+    socket.serverEmit('receive_message_mobile', { message: 'On our way' });
+    m.addChatMessage(deskReplyRecord({ message: 'On our way' })!);
+    expect(m.chatMessages.map((c) => c.text)).toEqual(['On our way']);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('shakes hands again when a sign-in brings a new token, so the backend knows the driver', () => {
+    const { m, socket } = withSocket();
+    m.setUser({ id: 1 }, 'tok-1');
+    m.setUser({ id: 1 }, 'tok-1');
+    expect(socket.reconnects).toBe(1);
+    expect(socket.options.auth!()).toEqual({ token: 'tok-1' });
+    m.dispose();
   });
 });

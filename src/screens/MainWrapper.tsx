@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -42,6 +42,16 @@ function placeholder(labelKey: string): ComponentType<TabPageProps> {
   return TabPlaceholder;
 }
 
+const NotificationsScreen = lazy(() => import('./NotificationsScreen'));
+
+function NotificationsTab(props: TabPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <NotificationsScreen {...props} />
+    </Suspense>
+  );
+}
+
 export const TABS: {
   key: string;
   label: string;
@@ -62,7 +72,7 @@ export const TABS: {
     label: 'nav_alerts',
     icon: 'bell-outline',
     selectedIcon: 'bell',
-    page: placeholder('nav_alerts'),
+    page: NotificationsTab,
   },
   {
     key: 'account',

@@ -1,4 +1,7 @@
 import type { RouteContext } from '../app';
+import * as support from './support';
 
 /** Route modules, one per area of the app; each registers its routes on the shared server. */
-export const ROUTE_MODULES: ((context: RouteContext) => void)[] = [];
+export const ROUTE_MODULES: ((context: RouteContext) => void)[] = [
+  support.register,
+];

@@ -37,7 +37,10 @@ export class FakeSocket {
     else this.buffer.push({ event, payload });
     return this;
   }
+  /** Handshakes asked for after creation (a reconnection with fresh auth). */
+  reconnects = 0;
   connect() {
+    this.reconnects += 1;
     return this;
   }
   disconnect() {

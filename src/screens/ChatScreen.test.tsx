@@ -1,0 +1,130 @@
+import { act, fireEvent, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { logLines } from '../core/log';
+import { sockets, type FakeSocket } from '../platform/fakes';
+import { FakeBackend } from '../test/fakeBackend';
+import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
+import { currentRoute, pressBack, pushPage } from '../test/pages';
+
+jest.useFakeTimers();
+afterEach(() => jest.clearAllTimers());
+
+const HISTORY = '/api/mobile/chat/history';
+const MARKUP = '<img src=x onerror=alert(1)>';
+const at = (h: number, m: number, day = 5) => new Date(2026, 2, day, h, m).toISOString();
+
+async function openChat(answer: Parameters<FakeBackend['on']>[2], options: { managerSocket?: boolean } = {}) {
+  jest.setSystemTime(new Date(2026, 2, 6, 10, 0));
+  const backend = new FakeBackend().on('GET', HISTORY, answer);
+  const app = await renderWithApp({ user: demoUser, backend });
+  // After sign-out the state manager holds no connection.
+  if (options.managerSocket === false) app.manager.disconnectSocket();
+  await pushPage('HelpSupport', { user: demoUser });
+  await pushPage('Chat', { user: demoUser });
+  const managerSocket = sockets.find((s) => s.options.forceNew) as FakeSocket | undefined;
+  const pageSocket = sockets[sockets.length - 1] as FakeSocket;
+  return { ...app, managerSocket, pageSocket };
+}
+
+const bubbles = (screen: Awaited<ReturnType<typeof openChat>>['screen']) =>
+  screen.queryAllByTestId(/^chat-bubble|^chat-date-chip/).map((node) => {
+    const texts = within(node).queryAllByText(/.*/).map((n) => n.props.children);
+    return node.props.testID === 'chat-date-chip' ? `[${texts[0]}]` : `${node.props.testID === 'chat-bubble-own' ? '>' : '<'} ${texts.join(' ')}`;
+  });
+
+describe('ChatScreen', () => {
+  it('loads the history with its own token into date groups, then takes desk replies from both connections once', async () => {
+    const { screen, backend, manager, managerSocket, pageSocket } = await openChat({
+      status: 200,
+      json: [
+        { timestamp: at(9, 5), sender: 'User', text: 'The plug is stuck', isMe: true },
+        { timestamp: at(9, 7), sender: 'Admin', text: 'Pull it gently', isMe: false },
+        { timestamp: at(8, 30, 6), sender: 'Admin', text: MARKUP, isMe: false },
+      ],
+    });
+    expect(backend.sent('GET', HISTORY)[0].headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(bubbles(screen)).toEqual([
+      '[05 March 2026]',
+      '> The plug is stuck 09:05',
+      '< Pull it gently 09:07',
+      '[06 March 2026]',
+      `< ${MARKUP} 08:30`,
+    ]);
+
+    // The page's connection joins the phone room with the signed-in token.
+    pageSocket.serverConnect();
+    expect(pageSocket.sentEvents('join')).toEqual([{ phone: demoUser.phone }]);
+    expect(pageSocket.options.auth!()).toEqual({ token: 'token-abc' });
+
+    await act(async () => {
+      managerSocket!.serverEmit('receive_message_mobile', { message: 'Anything else?' });
+      pageSocket.serverEmit('receive_message_mobile', { message: 'Anything else?' });
+    });
+    expect(bubbles(screen).slice(-1)).toEqual(['< Anything else? 10:00']);
+    expect(manager.chatMessages.filter((m) => m.text === 'Anything else?')).toHaveLength(1);
+  });
+
+  it('sends a trimmed message on the state manager connection and shows it at once; blanks do nothing', async () => {
+    const { screen, managerSocket } = await openChat({ status: 200, json: [] });
+    managerSocket!.serverConnect();
+    await fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    expect(managerSocket!.sentEvents('send_message')).toEqual([]);
+    expect(bubbles(screen)).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('chat-input'), `  ${MARKUP}  `);
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    expect(managerSocket!.sentEvents('send_message')).toEqual([{ user_id: 7, message: MARKUP }]);
+    expect(bubbles(screen)).toEqual(['[06 March 2026]', `> ${MARKUP} 10:00`]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('without the state manager connection keeps a typed message in the conversation, unsent', async () => {
+    const { screen, manager } = await openChat({ status: 200, json: [] }, { managerSocket: false });
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'Hello?');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    expect(manager.socket).toBeNull();
+    expect(bubbles(screen)).toEqual(['[06 March 2026]', '> Hello? 10:00']);
+  });
+
+  it.each([
+    ['a refusal (500)', { status: 500, json: {} }, null],
+    ['a timestamp that is not a date-time', { status: 200, json: [{ timestamp: 'yesterday', sender: 'Admin', text: 'x', isMe: false }] }, '📡 Chat History Sync Failed: Invalid date format: yesterday'],
+    ['a reply that is not a list', { status: 200, json: { messages: [] } }, '📡 Chat History Sync Failed: Chat history is not a list'],
+    ['no connection', 'network-error' as const, '📡 Chat History Sync Failed: Network request failed'],
+  ])('after %s ends the loading and keeps the conversation it has', async (_name, answer, logged) => {
+    const backend = new FakeBackend().on('GET', HISTORY, answer);
+    const app = await renderWithApp({ user: demoUser, backend });
+    await act(async () =>
+      app.manager.addChatMessage({ sender: 'System', text: 'New sign-in', time: '09:00', date: '06 March 2026', isMe: false, at: 1 }),
+    );
+    await pushPage('Chat', { user: demoUser });
+    expect(app.screen.queryByTestId('chat-loading')).toBeNull();
+    expect(bubbles(app.screen)).toEqual(['[06 March 2026]', '< New sign-in 09:00']);
+    const failures = logLines().filter((l) => l.startsWith('📡 Chat History Sync Failed'));
+    expect(failures).toEqual(logged ? [logged] : []);
+  });
+
+  it('shows the progress indicator while the history is out, and releases its connection when closed by the back button', async () => {
+    const { screen, pageSocket, managerSocket } = await openChat('hang');
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    await pressBack();
+    expect(currentRoute()).toBe('HelpSupport');
+    expect(pageSocket.disconnected).toBe(true);
+    expect(pageSocket.listeners('receive_message_mobile')).toHaveLength(0);
+    expect(managerSocket!.disconnected).toBe(false);
+    await advance(1_000);
+  });
+
+  it('scrolls back to the newest message after each change of the app state', async () => {
+    const { screen, manager } = await openChat({ status: 200, json: [] });
+    expect(screen.getByTestId('chat-list')).toBeTruthy();
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    await advance(1_000);
+    scrolls.mockClear();
+    await act(async () => manager.notifyListeners());
+    await advance(300);
+    expect(scrolls).toHaveBeenCalledWith({ animated: true });
+    scrolls.mockRestore();
+  });
+});

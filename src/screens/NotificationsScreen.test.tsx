@@ -1,0 +1,97 @@
+import { act, within } from '@testing-library/react-native';
+import { logLines } from '../core/log';
+import { FakeBackend } from '../test/fakeBackend';
+import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
+import en from '../../assets/translations/en.json';
+import ar from '../../assets/translations/ar.json';
+
+jest.useFakeTimers();
+afterEach(() => jest.clearAllTimers());
+
+const PATH = '/api/mobile/notifications/7';
+const NOW = new Date(2026, 11, 20, 12, 0, 0);
+
+async function openInbox(answer: Parameters<FakeBackend['on']>[2], options: { language?: 'en' | 'ar'; dark?: boolean } = {}) {
+  jest.setSystemTime(NOW);
+  const backend = new FakeBackend().on('GET', PATH, answer);
+  const app = await renderWithApp({ user: demoUser, backend, ...options });
+  await act(async () => app.manager.setTabIndex(2));
+  await advance(0);
+  return app;
+}
+
+describe('NotificationsScreen', () => {
+  it('lists the records in the order sent, with category icon, translated texts, amount and age', async () => {
+    const { screen, backend } = await openInbox({
+      status: 200,
+      json: [
+        { title: 'notif_wallet_topup_title', message: '150', created_at: new Date(NOW.getTime() - 90 * 60_000).toISOString() },
+        { title: 'Charging complete', message: '12.5 kWh delivered at Mezzeh (cost 3 $).', created_at: 'soon' },
+        { title: 'notif_security_title', message: 'notif_password_changed_msg', created_at: new Date(NOW.getTime() - 3 * 86_400_000).toISOString() },
+        { message: 7 },
+      ],
+    });
+    const [request] = backend.sent('GET', PATH);
+    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc' });
+    const cards = screen.getAllByTestId('notification-card');
+    const read = cards.map((card) => [
+      within(card).queryByTestId(/^notification-icon-/)?.props.testID,
+      ...within(card).queryAllByText(/.*/).map((n) => n.props.children).filter((c) => !Array.isArray(c)),
+    ]);
+    expect(read).toEqual([
+      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago}`],
+      ['notification-icon-lightning-bolt', en['Charging complete'], '12.5 kWh delivered at Mezzeh (cost 3 $).', ''],
+      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago}`],
+      ['notification-icon-bell', '', `7 ${en.notif_wallet_msg}`, ''],
+    ]);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, json: [] }, null],
+    ['a refusal (404)', { status: 404, json: { message: 'no' } }, null],
+    ['a reply that is not a list', { status: 200, json: { items: [] } }, 'Notification Fetch Error: Notifications reply is not a list'],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, 'Notification Fetch Error: '],
+    ['no connection', 'network-error' as const, 'Notification Fetch Error: Network request failed'],
+  ])('shows the empty state after %s', async (_name, answer, logged) => {
+    const { screen } = await openInbox(answer);
+    expect(screen.getByTestId('notifications-empty')).toBeTruthy();
+    expect(screen.getByText(en.no_notifications)).toBeTruthy();
+    if (logged) expect(logLines().some((l) => l.startsWith(logged))).toBe(true);
+    else expect(logLines().filter((l) => l.startsWith('Notification Fetch Error'))).toEqual([]);
+  });
+
+  it('gives up after 12 seconds without an answer', async () => {
+    const { screen } = await openInbox('hang');
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    await advance(12_000);
+    expect(screen.getByTestId('notifications-empty')).toBeTruthy();
+    expect(logLines().some((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toBe(true);
+  });
+
+  it('asks again on every change of the app state, showing the progress indicator meanwhile; only the newest reply counts', async () => {
+    let n = 0;
+    const { screen, manager, backend } = await openInbox(async () => {
+      n += 1;
+      const mine = n;
+      // The first request answers last.
+      await new Promise((r) => setTimeout(r, mine === 2 ? 500 : 100));
+      return { status: 200, json: [{ title: `reply ${mine}`, message: '', created_at: '' }] };
+    });
+    const before = backend.sent('GET', PATH).length;
+    await act(async () => manager.notifyListeners());
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    await act(async () => manager.notifyListeners());
+    expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
+    await advance(1_000);
+    const titles = screen.getAllByTestId('notification-card').map((c) => within(c).queryAllByText(/.*/)[1].props.children);
+    expect(titles).toEqual([`reply ${n}`]);
+  });
+
+  it('is translated in Arabic', async () => {
+    const { screen } = await openInbox({ status: 200, json: [{ title: 'notif_support_title', message: '20', created_at: NOW.toISOString() }] }, { language: 'ar' });
+    expect(screen.getByText(ar.notifications_title)).toBeTruthy();
+    expect(screen.getByText(ar.notif_support_title)).toBeTruthy();
+    expect(screen.getByText(`20 ${ar.notif_wallet_msg}`)).toBeTruthy();
+    expect(screen.getByText(ar.just_now)).toBeTruthy();
+  });
+});

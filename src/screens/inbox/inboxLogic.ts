@@ -1,0 +1,87 @@
+import type { TFunction } from 'i18next';
+import { i18next } from '../../core/i18n';
+import { errorText, log } from '../../core/log';
+import { parseIsoDateTime, textOf } from '../../core/format';
+import { palette } from '../../core/kirraTheme';
+import { LIMITS, isJsonObject, request, seg, type JsonObject } from '../../services/backend';
+
+import type { InboxIconName } from './inboxIcons';
+
+export interface Category {
+  color: string;
+  icon: InboxIconName;
+}
+
+// Case-sensitive, first match wins: a "wallet" title stays a wallet one even when it says "complete".
+const CATEGORIES: { words: string[]; category: Category }[] = [
+  { words: ['wallet', 'top-up'], category: { color: palette.green, icon: 'wallet' } },
+  { words: ['stop', 'finished', 'complete'], category: { color: palette.cyan, icon: 'lightning-bolt' } },
+  { words: ['security', 'update'], category: { color: palette.brandBlue, icon: 'shield-outline' } },
+  { words: ['booking', 'reservation'], category: { color: palette.brandBlue, icon: 'calendar' } },
+];
+const OTHER: Category = { color: palette.brandBlue, icon: 'bell' };
+
+export function notificationCategory(title: string): Category {
+  return CATEGORIES.find((c) => c.words.some((w) => title.includes(w)))?.category ?? OTHER;
+}
+
+// Backend texts are looked up whole: their dots and colons are no key separators.
+const WHOLE_KEY = { keySeparator: false, nsSeparator: false } as const;
+
+/** A text looked up as a translation key; a text that is no key is shown unchanged. */
+export function lookUp(text: string): string {
+  return text && i18next.exists(text, WHOLE_KEY) ? i18next.t(text, WHOLE_KEY) : text;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** An amount ("150") reads as credited kWh; any other message is looked up. */
+export function messageLine(message: string, t: TFunction): string {
+  return DECIMAL.test(message.trim()) ? `${message} ${t('notif_wallet_msg')}` : lookUp(message);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export function _timeAgo(createdAt: string, t: TFunction, now: number = Date.now()): string {
+  const then = parseIsoDateTime(createdAt);
+  if (then === null) return '';
+  const diff = now - then;
+  const days = Math.trunc(diff / DAY);
+  if (days >= 1) return `${days} ${t('days_ago')}`;
+  const hours = Math.trunc(diff / HOUR);
+  if (hours >= 1) return `${hours} ${t('hours_ago')}`;
+  const minutes = Math.trunc(diff / MINUTE);
+  if (minutes < 1) return t('just_now');
+  return `${minutes} ${t('min_ago')}`;
+}
+
+export interface NotificationView {
+  title: string;
+  message: string;
+  createdAt: string;
+}
+
+/** The fields the card reads, each in its text form. */
+export function notificationView(record: unknown): NotificationView {
+  const r: JsonObject = isJsonObject(record) ? record : {};
+  return { title: textOf(r.title), message: textOf(r.message), createdAt: textOf(r.created_at) };
+}
+
+/** The inbox; never fails: a refusal or an error is an empty list. */
+export async function _fetchNotifications(userId: unknown, token: string | null): Promise<unknown[]> {
+  try {
+    const reply = await request('/api/mobile/notifications/' + seg(textOf(userId)), {
+      token,
+      timeoutMs: LIMITS.notifications,
+    });
+    if (reply.status !== 200) return [];
+    const data: unknown = JSON.parse(reply.body);
+    if (!Array.isArray(data)) throw new TypeError('Notifications reply is not a list');
+    return data;
+  } catch (e) {
+    log('Notification Fetch Error: ' + errorText(e));
+    return [];
+  }
+}
