@@ -1,4 +1,4 @@
-// The whole test suite: type check, lint, Jest (app and backend), the Android bundle, browser tests.
+// The whole test suite: type check, lint, Jest (app and backend), the Android project and bundle, browser tests.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -56,7 +56,8 @@ if (want('types')) {
 if (want('lint')) step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 if (want('unit')) jest('Jest: app and backend', ['--ci', '--silent']);
 if (want('android')) {
-  step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], { CI: '1' });
+  step('Android project (prebuild, manifest, icons, fonts)', bin('tsx'), ['scripts/check-android.ts', 'project']);
+  step('Android bundle (Hermes, smoke run in Node)', bin('tsx'), ['scripts/check-android.ts', 'bundle']);
 }
 if (want('e2e')) jest('browser tests (Chromium)', ['-c', 'e2e/jest.config.js', '--ci']);
 
