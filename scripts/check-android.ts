@@ -107,6 +107,31 @@ async function checkerCatches(good: string, expectation: Expectation): Promise<v
   console.log(`the checker catches each of ${breakages.length} broken projects (${breakages.map((b) => b[0]).join(', ')})`);
 }
 
+/** The smoke run must fail on a bundle that lacks its entry call or a module that start-up needs. */
+async function smokeRunCatches(js: string): Promise<void> {
+  const code = fs.readFileSync(js, 'utf8');
+  const lines = code.split('\n');
+  const without = (text: string) => lines.filter((l) => !(l.startsWith('__d(') && l.includes(text))).join('\n');
+  const breakages: [string, RegExp, string][] = [
+    ['no entry call', /registers no root component "main"/, lines.filter((l) => l.trim() !== '__r(0);').join('\n')],
+    ['the English texts module left out', /Requiring unknown module/, without('login_title:')],
+    // Loaded lazily after sign-in: only the signed-in start finds it missing.
+    ['the map page left out', /^signed in: /, without('Updating Markers')],
+  ];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-broken-bundle-'));
+  try {
+    for (const [label, expected, broken] of breakages) {
+      assert.notEqual(broken, code, `the broken bundle "${label}" is the real one`);
+      const file = path.join(dir, 'index.js');
+      fs.writeFileSync(file, broken);
+      await assert.rejects(smokeRun(file), (e: Error) => expected.test(e.message), `the smoke run passed a bundle with ${label}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`the smoke run fails each of ${breakages.length} broken bundles (${breakages.map((b) => b[0]).join(', ')})`);
+}
+
 async function bundle(): Promise<void> {
   const js = exportAndroidJs(path.join(root, 'dist-android'));
   const hbc = compileHermes(js);
@@ -119,6 +144,7 @@ async function checkMain() {
   const only = process.argv.slice(2);
   if (only[0] === 'smoke') {
     for (const line of await smokeRun(only[1])) console.log(line);
+    await smokeRunCatches(only[1]);
     return;
   }
   const want = (name: string) => only.length === 0 || only.includes(name);
