@@ -19,8 +19,17 @@ interface ShadowNode {
   children: ShadowNode[];
 }
 
+interface NativeCall {
+  module: string;
+  method: string;
+  args: unknown[];
+}
+
 interface Run {
   appKeys: string[];
+  calls: NativeCall[];
+  /** The native calls made before the first page was committed. */
+  beforeFirstPage: () => NativeCall[];
   absent: Set<string>;
   texts: () => string[];
   views: Set<string>;
@@ -105,22 +114,31 @@ const SPECIAL: Record<string, (stored: Map<string, string>) => Record<string, un
 };
 
 /** A native module whose methods answer with nothing (a promise of null; callbacks are never called). */
-function stubModule(name: string, stored: Map<string, string>, expo: { EventEmitter: new () => object; SharedObject: unknown } | null): object {
+function stubModule(
+  name: string,
+  stored: Map<string, string>,
+  expo: { EventEmitter: new () => object; SharedObject: unknown } | null,
+  calls: NativeCall[],
+): object {
   // Feature flags answer synchronously; nothing means the JavaScript default.
   if (name === 'NativeReactNativeFeatureFlagsCxx') return new Proxy({}, { get: () => () => undefined });
   const special = SPECIAL[name]?.(stored) ?? {};
   const constants = constantsOf(name) ?? {};
   const base = (expo ? new expo.EventEmitter() : {}) as Record<string | symbol, unknown>;
+  const recorded = (method: string, fn: Fn): Fn => (...args) => {
+    calls.push({ module: name, method, args });
+    return fn(...args);
+  };
   return new Proxy(base, {
     get(target, prop) {
-      if (prop in special) return special[prop as string];
+      if (prop in special) return typeof special[prop as string] === 'function' ? recorded(prop as string, special[prop as string] as Fn) : special[prop as string];
       if (prop === 'getConstants') return () => constants;
       if (prop in constants) return constants[prop as string];
       if (prop in target) return target[prop];
       if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON' || prop === '$$typeof') return undefined;
       // An Expo module's capitalised members are its native classes (shared objects), which JavaScript extends.
       if (expo && /^[A-Z]/.test(prop)) return (target[prop] ??= class extends (expo.SharedObject as new () => object) {});
-      return () => Promise.resolve(null);
+      return recorded(prop, () => Promise.resolve(null));
     },
   });
 }
@@ -179,7 +197,7 @@ function runtimeScheduler(sandbox: () => Record<string, unknown>) {
 }
 
 /** Fabric's UI manager: keeps the committed shadow tree so the run can read what the screen shows. */
-function fabric(views: Set<string>) {
+function fabric(views: Set<string>, onCommit: (set: ShadowNode[]) => void) {
   let committed: ShadowNode[] = [];
   let dispatch: Fn | null = null;
   const measured = new Set<unknown>();
@@ -202,6 +220,7 @@ function fabric(views: Set<string>) {
     appendChildToSet: (set: ShadowNode[], child: ShadowNode) => void set.push(child),
     completeRoot: (_root: number, set: ShadowNode[]) => {
       committed = set;
+      onCommit(set);
       // The native safe-area view reports the insets once it is laid out; its children wait for that.
       const walk = (n: ShadowNode) => {
         if (n.viewName === 'RNCSafeAreaProvider' && !measured.has(n.handle) && dispatch) {
@@ -242,8 +261,12 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
   const absent = new Set<string>();
   const views = new Set<string>();
   const errors: string[] = [];
+  const calls: NativeCall[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const ui = fabric(views);
+  let callsBeforeFirstPage: number | null = null;
+  const ui = fabric(views, (set) => {
+    if (callsBeforeFirstPage === null && set.length > 0) callsBeforeFirstPage = calls.length;
+  });
   const callables = new Map<string, () => unknown>();
   const sandbox: Record<string, unknown> = {
     console: {
@@ -319,7 +342,7 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
       return null;
     }
     modules.add(name);
-    return stubModule(name, stored, expo ? classes : null);
+    return stubModule(name, stored, expo ? classes : null, calls);
   };
   sandbox.__turboModuleProxy = (name: string) => ask(name, false);
   sandbox.nativeModuleProxy = new Proxy({}, { get: (_, name) => (typeof name === 'string' ? ask(name, false) : undefined) });
@@ -342,6 +365,8 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
   if (registry && appKeys.includes('main')) registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
   return {
     appKeys,
+    calls,
+    beforeFirstPage: () => calls.slice(0, callsBeforeFirstPage ?? calls.length),
     absent,
     texts: ui.texts,
     views,
@@ -355,6 +380,30 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
       timers.clear();
     },
   };
+}
+
+/** Start-up sets up the notification channel and asks for the permission before the first page. */
+function checkStartUp(label: string, early: NativeCall[]): void {
+  const channel = early.find((c) => c.method === 'setNotificationChannelAsync' && c.args[0] === 'kirra_security_alerts_v1');
+  assert.ok(channel, `${label}: no channel "kirra_security_alerts_v1" before the first page`);
+  // Through JSON: the object comes from the bundle's own realm.
+  assert.deepEqual(
+    JSON.parse(JSON.stringify(channel.args[1])),
+    {
+      name: 'Security Alerts',
+      description: 'Used for OTP and charging updates',
+      importance: 7, // AndroidImportance.MAX
+      showBadge: true,
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+      bypassDnd: false,
+      audioAttributes: { usage: 5 }, // AndroidAudioUsage.NOTIFICATION
+    },
+    `${label}: channel "kirra_security_alerts_v1" is set up otherwise`,
+  );
+  const asked = early.filter((c) => c.module === 'ExpoNotificationPermissionsModule' && c.method === 'requestPermissionsAsync');
+  assert.ok(asked.length > 0, `${label}: the notification permission is not asked for before the first page`);
 }
 
 async function waitFor(run: Run, wanted: string[], ms: number): Promise<void> {
@@ -395,6 +444,7 @@ export async function smokeRun(bundleFile: string): Promise<string[]> {
       const shown = run.texts();
       const missing = wanted.filter((w) => !shown.includes(w));
       assert.deepEqual(missing, [], `${label}: the first screen lacks ${missing.join(', ')}; it shows: ${shown.join(' | ')}`);
+      checkStartUp(label, run.beforeFirstPage());
       lines.push(`smoke run, ${label}: root component "main" registered, first screen shows ${wanted.map((w) => `"${w}"`).join(', ')}`);
       run.modules.forEach((m) => modules.add(m));
       run.views.forEach((v) => views.add(v));
