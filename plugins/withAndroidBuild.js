@@ -35,13 +35,13 @@ function withSettingsNotice(config) {
     if (!c.android?.config?.googleMaps?.apiKey) {
       WarningAggregator.addWarningAndroid(
         'GOOGLE_MAPS_API_KEY',
-        'not set: the build has no Google Maps key and its map stays blank. Set it to a Maps SDK for Android key.',
+        'not set: the build has no Google Maps key, and Google Maps does not start without one (the map page fails). Set it to a Maps SDK for Android key.',
       );
     }
     if (!c.android?.googleServicesFile) {
       WarningAggregator.addWarningAndroid(
         'GOOGLE_SERVICES_JSON',
-        'not set: the build has no google-services.json, so no Firebase app and no push messages. Set it to the file\'s path.',
+        'not set: the build has no google-services.json, so no default Firebase app; push messages then need the EXPO_PUBLIC_FIREBASE_* options. Set it to the file\'s path.',
       );
     }
     return c;
