@@ -24,10 +24,10 @@ async function project(): Promise<void> {
   let given: Prebuilt | undefined;
   let bare: Prebuilt | undefined;
   try {
-    [given, bare] = await Promise.all([
-      prebuild({ GOOGLE_MAPS_API_KEY: MAPS_KEY, GOOGLE_SERVICES_JSON: fixture }),
-      prebuild({}),
-    ]);
+    const settled = await Promise.allSettled([prebuild({ GOOGLE_MAPS_API_KEY: MAPS_KEY, GOOGLE_SERVICES_JSON: fixture }), prebuild({})]);
+    [given, bare] = settled.map((r) => (r.status === 'fulfilled' ? r.value : undefined));
+    for (const r of settled) if (r.status === 'rejected') throw r.reason;
+    if (!given || !bare) throw new Error('prebuild gave no project');
     const cases: [string, Prebuilt, Expectation][] = [
       ['with the Maps key and google-services.json', given, { mapsKey: MAPS_KEY, googleServices: true, libraryManifests: libs }],
       ['without native settings', bare, { googleServices: false, libraryManifests: libs }],
