@@ -39,13 +39,22 @@ const config: ExpoConfig = {
     package: 'app.kirra.driver',
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
     config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } },
-    permissions: ['POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+    permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'VIBRATE'],
+    // Asked for by the template or by libraries, never used by the app (no files, no overlays, nothing scheduled).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo/icon.png' },
   plugins: [
     'expo-secure-store',
     'expo-localization',
     ['expo-font', { android: { fonts: androidFonts } }],
+    // Before expo-notifications: it renames that plugin's small icon to "ic_notif".
+    './plugins/withAndroidBuild',
     ['expo-notifications', { icon: './assets/logo/ic_notif.png', color: '#0E1756' }],
     ...(process.env.GOOGLE_SERVICES_JSON ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],

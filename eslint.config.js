@@ -12,7 +12,7 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off', 'import/first': 'off' },
   },
   {
-    files: ['scripts/**/*.js', '**/*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', '**/*.config.js'],
     languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
   },
 ]);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { launchChromium, startBackend } from '../e2e/harness';
+import { androidDownloadSize } from './android-build/downloadSize';
 import en from '../assets/translations/en.json';
 
 const root = path.join(__dirname, '..');
@@ -158,6 +159,7 @@ async function benchMain() {
   await web();
   await soak();
   android();
+  await androidDownloadSize();
   jestBench();
 }
 

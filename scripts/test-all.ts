@@ -1,5 +1,5 @@
-// The whole test suite: type check, lint, Jest (app and backend), build settings per export, the Android bundle,
-// browser tests.
+// The whole test suite: type check, lint, Jest (app and backend), build settings per export, the Android project
+// and bundle, browser tests.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,7 +58,8 @@ if (want('lint')) step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 if (want('unit')) jest('Jest: app and backend', ['--ci', '--silent']);
 if (want('build')) step('build settings per export', bin('tsx'), ['scripts/check-build-settings.ts']);
 if (want('android')) {
-  step('Android bundle (Hermes)', bin('expo'), ['export', '--platform', 'android', '--output-dir', 'dist-android'], { CI: '1' });
+  step('Android project (prebuild, manifest, icons, fonts)', bin('tsx'), ['scripts/check-android.ts', 'project']);
+  step('Android bundle (Hermes, smoke run in Node)', bin('tsx'), ['scripts/check-android.ts', 'bundle']);
 }
 if (want('e2e')) jest('browser tests (Chromium)', ['-c', 'e2e/jest.config.js', '--ci']);
 

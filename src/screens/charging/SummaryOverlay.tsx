@@ -22,9 +22,11 @@ interface Props {
 }
 
 /**
- * The end-of-session dialog. A `Modal` so that it covers whichever tab is shown; the backdrop
- * swallows taps, only Android's back key or the 3-second timer close it.
+ * The end-of-session dialog. A `Modal` so that it covers whichever tab is shown; neither a tap on
+ * the backdrop nor Android's back key closes it, only the 3-second timer.
  */
+const keepOpen = () => {};
+
 export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const id = summary?.id;
   useEffect(() => {
@@ -35,7 +37,7 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
 
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
-    <Modal visible={summary !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={summary !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={keepOpen}>
       {/* intensity 50 is a 10 px (sigma 10) blur on web, a radius of 12.5 on Android. */}
       <BackdropBlur testID="session-summary-backdrop" intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
         <View testID="session-summary" accessibilityViewIsModal style={styles.dialog}>
