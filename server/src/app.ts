@@ -286,6 +286,8 @@ export function createServer(options: ServerOptions): KirraServer {
       recordFailure(key);
       throw new HttpError(401, 'Invalid credentials');
     }
+    if ((user as UserRow & { active?: number }).active === 0)
+      throw new HttpError(401, 'This account is not verified yet. Enter the code we sent to verify it, then sign in.');
     failures.delete(key);
     const token = newToken();
     store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
