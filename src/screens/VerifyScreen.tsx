@@ -137,7 +137,6 @@ export function VerifyScreen({ navigation, route }: Props) {
         onBlur={() => setFocused((f) => (f === index ? null : f))}
         keyboardType="number-pad"
         maxLength={1}
-        textAlign="center"
         selectTextOnFocus
         autoComplete={index === 0 ? 'one-time-code' : 'off'}
         style={[
@@ -237,6 +236,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 10, textAlign: 'center' },
   boxes: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 36 },
   box: {
+    textAlign: 'center',
     width: 65,
     height: 80,
     borderRadius: 18,

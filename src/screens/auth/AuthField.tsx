@@ -46,6 +46,8 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
           borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
           borderWidth: focused ? 1.5 : 1,
         },
+        // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too.
+        prefix !== undefined && styles.ltrRow,
       ]}
     >
       <MaterialIcons name={icon} size={20} color={iconColor} />
@@ -73,7 +75,6 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
         style={[
           styles.input,
           text,
-          // The phone number reads left to right in Arabic too.
           { textAlign: theme.isArabic && prefix === undefined ? 'right' : 'left' },
           prefix !== undefined && styles.ltr,
           Platform.OS === 'web' && styles.inputWeb,
@@ -132,6 +133,7 @@ const styles = StyleSheet.create({
   prefix: { marginEnd: -10, writingDirection: 'ltr' },
   input: { flex: 1, minWidth: 0, paddingVertical: 16 },
   ltr: { writingDirection: 'ltr' },
+  ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,
   caption: { marginBottom: 8, marginTop: 14 },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
