@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { messenger } from '../components/MessageHost';
@@ -95,7 +94,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       </SafeAreaView>
       <SafeAreaView edges={['bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <MaterialCommunityIcons name="lock-reset" size={80} color={palette.navy} style={styles.icon} />
+          <MaterialIcons name="lock-reset" size={80} color={palette.navy} style={styles.icon} />
           <Text style={[styles.center, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 20, fontWeight: '700' })]}>
             {codeSent ? 'Enter verification code' : 'Forgot your password?'}
           </Text>
