@@ -84,6 +84,12 @@ describe('registration in the browser', () => {
       await page.getByTestId(id).fill(fields[id as keyof typeof fields]);
     }
     expect(await page.getByTestId('phone-field').getAttribute('maxlength')).toBe('9');
+
+    // The privacy policy opens outside the app, in a tab of its own.
+    const [policy] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('terms-link').click()]);
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).pathname).toBe('/privacy-policy');
+    await policy.close();
     await page.getByTestId('terms-checkbox').click();
     expect(await button.getAttribute('aria-disabled')).toBe('true');
   });
