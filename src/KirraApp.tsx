@@ -9,7 +9,6 @@ import { i18next } from './core/i18n';
 import { KirraTheme, palette } from './core/kirraTheme';
 import { ThemeProvider } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
-import { PendingScreen } from './components/PendingScreen';
 import { navigatorKey, type RootStackParamList } from './navigation';
 import { AppStateProvider, useAppState } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
@@ -22,6 +21,23 @@ const HelpSupportScreen = lazy(() => import('./screens/HelpSupportScreen'));
 const ChatScreen = lazy(() => import('./screens/ChatScreen'));
 const FAQScreen = lazy(() => import('./screens/FAQScreen'));
 const ReportIssueScreen = lazy(() => import('./screens/ReportIssueScreen'));
+const RegisterScreen = lazy(() => import('./screens/RegisterScreen'));
+const VerifyScreen = lazy(() => import('./screens/VerifyScreen'));
+const ForgotPasswordScreen = lazy(() => import('./screens/ForgotPasswordScreen'));
+
+/** A lazily loaded page with the loading view while its module arrives. */
+function lazyPage<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+const RegisterRoute = lazyPage(RegisterScreen);
+const VerifyRoute = lazyPage(VerifyScreen);
+const ForgotPasswordRoute = lazyPage(ForgotPasswordScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -43,10 +59,6 @@ function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>
 
 function Lazy({ children }: { children: React.ReactNode }) {
   return <Suspense fallback={<Loading />}>{children}</Suspense>;
-}
-
-function Pending({ navigation }: NativeStackScreenProps<RootStackParamList>) {
-  return <PendingScreen onBack={() => navigation.goBack()} />;
 }
 
 const firstFrameDone = new WeakSet<AppStateManager>();
@@ -85,8 +97,9 @@ export function KirraApp() {
               component={MainRoute}
               initialParams={manager.user ? { user: manager.user } : undefined}
             />
-            <Stack.Screen name="Register" component={Pending as ComponentType<object>} />
-            <Stack.Screen name="ForgotPassword" component={Pending as ComponentType<object>} />
+            <Stack.Screen name="Register" component={RegisterRoute} />
+            <Stack.Screen name="Verify" component={VerifyRoute} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordRoute} />
             <Stack.Screen name="HelpSupport">
               {({ route }) => <Lazy><HelpSupportScreen user={route.params.user} /></Lazy>}
             </Stack.Screen>

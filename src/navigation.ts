@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Login: undefined;
   Main: { user: UserRecord };
   Register: undefined;
+  Verify: { email: string };
   ForgotPassword: undefined;
   HelpSupport: { user: UserRecord };
   Chat: { user: UserRecord };

@@ -315,6 +315,8 @@ export function createServer(options: ServerOptions): KirraServer {
     }
     if (!user || !ok) throw new HttpError(401, 'Invalid credentials');
     throttle.succeeded(key, req.ip);
+    if ((user as UserRow & { active?: number }).active === 0)
+      throw new HttpError(401, 'This account is not verified yet. Enter the code we sent to verify it, then sign in.');
     const token = newToken();
     store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
     return { user: userRecord(user), token };

@@ -20,6 +20,10 @@ export interface FloatingMessage {
   /** Overrides the kind's colour where a page asks for its own. */
   color?: string;
   durationMs?: number;
+  /** Text weight 700 instead of 600. */
+  bold?: boolean;
+  /** The plain bar along the bottom edge (no margin, no corners) instead of the floating box. */
+  bar?: boolean;
 }
 
 type Show = (m: FloatingMessage & { id: number }) => void;
@@ -56,15 +60,24 @@ export function MessageHost() {
   }, [current, opacity]);
 
   if (!current) return null;
-  const background = current.color ?? MESSAGE_COLORS[current.kind ?? 'transport'];
+  const background = current.color ?? (current.bar ? palette.snackBar : MESSAGE_COLORS[current.kind ?? 'transport']);
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       <Animated.View
         accessibilityRole="alert"
         testID="floating-message"
-        style={[styles.box, { backgroundColor: background, marginBottom: 20 + insets.bottom, opacity }]}
+        style={[
+          current.bar ? [styles.bar, { paddingBottom: 14 + insets.bottom }] : [styles.box, { marginBottom: 20 + insets.bottom }],
+          { backgroundColor: background, opacity },
+        ]}
       >
-        <Text style={KirraTheme.textStyle(theme, { color: palette.white, fontWeight: '600', fontSize: 14 })}>
+        <Text
+          style={KirraTheme.textStyle(theme, {
+            color: palette.white,
+            fontWeight: current.bold ? '700' : current.bar ? '400' : '600',
+            fontSize: 14,
+          })}
+        >
           {current.text}
         </Text>
       </Animated.View>
@@ -86,4 +99,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
+  bar: { paddingHorizontal: 24, paddingTop: 14, elevation: 6 },
 });

@@ -20,6 +20,9 @@ export const palette = {
   grey500: '#9E9E9E',
   grey200: '#EEEEEE',
   redAccent: '#FF5252',
+  /** Material red 500 and the default message bar. */
+  red: '#F44336',
+  snackBar: '#323232',
   orange: '#FF9800',
   purpleAccent: '#E040FB',
 } as const;

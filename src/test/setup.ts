@@ -6,6 +6,7 @@ jest.mock('../platform/device', () => require('../platform/fakes/device'));
 jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
 jest.mock('../platform/push', () => require('../platform/fakes/push'));
 jest.mock('../platform/socket', () => require('../platform/fakes/socket'));
+jest.mock('../platform/linking', () => require('../platform/fakes/linking'));
 jest.mock('../platform/map', () => require('../platform/fakes/map'));
 jest.mock('../platform/fonts', () => ({ installFonts: () => {} }));
 

@@ -1,7 +1,6 @@
 import type { RouteContext } from '../app';
-import * as support from './support';
+import { register as auth } from './auth';
+import { register as support } from './support';
 
 /** Route modules, one per area of the app; each registers its routes on the shared server. */
-export const ROUTE_MODULES: ((context: RouteContext) => void)[] = [
-  support.register,
-];
+export const ROUTE_MODULES: ((context: RouteContext) => void)[] = [auth, support];

@@ -4,8 +4,9 @@ import { deviceState } from './device';
 import { notificationState } from './notifications';
 import { pushState } from './push';
 import { sockets } from './socket';
+import { linkingState } from './linking';
 
-export { memory, secureMemory, deviceState, notificationState, pushState, sockets };
+export { memory, secureMemory, deviceState, notificationState, pushState, sockets, linkingState };
 export { visibleNotifications } from './notifications';
 export { FakeSocket } from './socket';
 
@@ -34,4 +35,5 @@ export function resetFakes(): void {
     initialNotification: null,
   });
   sockets.length = 0;
+  Object.assign(linkingState, { opened: [], result: true });
 }

@@ -1,0 +1,290 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { RouteContext } from '../app';
+import { HttpError, badRequest, bodyObject, optionalString, requiredString } from '../input';
+import { isPersonalDeviceId } from '../realtime';
+import { hashPassword, normalizeEmail, normalizePhone } from '../security';
+import type { UserRow } from '../store';
+
+/** The app refuses shorter passwords; the backend holds the same line. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_CODE_ATTEMPTS = 5;
+export const RESEND_SPACING_MS = 30 * 1000;
+
+type Purpose = 'verify' | 'reset';
+
+interface CodeRow {
+  user_id: number;
+  purpose: Purpose;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  sent_at: number;
+}
+
+export interface OutboxRow {
+  id: number;
+  channel: 'email' | 'device';
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS one_time_codes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, purpose)
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  channel TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+const EMAIL_PATTERN = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]{2,}$/;
+
+const MESSAGES = {
+  noCode: 'No code is waiting for this account. Ask for a new code.',
+  expired: 'This code has expired. Ask for a new code.',
+  tooMany: 'Too many wrong codes. Ask for a new code.',
+  wrong: (left: number) => `Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+  shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+} as const;
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function codeHash(userId: number, purpose: Purpose, code: string): string {
+  return createHash('sha256').update(`${purpose}:${userId}:${code}`, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function newPassword(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.length < MIN_PASSWORD_LENGTH) throw badRequest(MESSAGES.shortPassword);
+  if (v.length > 200) throw badRequest('The password is too long.');
+  return v;
+}
+
+function emailOf(body: Record<string, unknown>): string {
+  const v = body.email;
+  const email = typeof v === 'string' ? normalizeEmail(v) : '';
+  if (!EMAIL_PATTERN.test(email) || email.length > 200) throw badRequest('Enter a valid e-mail address.');
+  return email;
+}
+
+/** Registration with a code sent to the device, code verification and password reset by e-mail. */
+export function register(ctx: RouteContext): void {
+  const { app, store, realtime } = ctx;
+  const db = store.db;
+  db.exec(SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  // Accounts made before registration existed stay active.
+  if (!columns.some((c) => c.name === 'active')) {
+    db.exec('ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
+  }
+
+  const isActive = (user: UserRow): boolean => (user as UserRow & { active: number }).active !== 0;
+
+  const getCode = (userId: number, purpose: Purpose): CodeRow | undefined =>
+    db.prepare('SELECT * FROM one_time_codes WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
+      | CodeRow
+      | undefined;
+  const dropCode = (userId: number, purpose: Purpose): void =>
+    void db.prepare('DELETE FROM one_time_codes WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+
+  /** A fresh four-digit code replaces any earlier one of the same purpose, with a fresh attempt count. */
+  function issueCode(userId: number, purpose: Purpose): string {
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO one_time_codes (user_id, purpose, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       attempts = 0, sent_at = excluded.sent_at`,
+    ).run(userId, purpose, codeHash(userId, purpose, code), now + CODE_TTL_MS, now);
+    return code;
+  }
+
+  function toOutbox(channel: OutboxRow['channel'], recipient: string, subject: string, body: string): void {
+    db.prepare('INSERT INTO outbox (channel, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      channel,
+      recipient,
+      subject,
+      body,
+      new Date().toISOString(),
+    );
+  }
+
+  function sendRegistrationCode(userId: number, deviceId: string | null): void {
+    const code = issueCode(userId, 'verify');
+    const message = `Your Kirra verification code is ${code}. It expires in 10 minutes.`;
+    // A shared fallback identifier reaches many devices: such a code goes only to the development outbox.
+    if (deviceId && isPersonalDeviceId(deviceId)) realtime.emitToDevice(deviceId, 'otp_event', { title: 'Kirra', message });
+    toOutbox('device', deviceId ?? '(none)', 'Kirra verification code', message);
+  }
+
+  function waitBeforeResend(userId: number): void {
+    const row = getCode(userId, 'verify');
+    const wait = row ? row.sent_at + RESEND_SPACING_MS - Date.now() : 0;
+    if (wait > 0) throw new HttpError(429, `Please wait ${Math.ceil(wait / 1000)} s before asking for a new code.`);
+  }
+
+  /** Checks a code; a wrong one uses up an attempt. Throws a 400 that says what went wrong. */
+  function checkCode(user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
+    const row = user ? getCode(user.id, purpose) : undefined;
+    if (!user || !row) throw badRequest(MESSAGES.noCode);
+    if (Date.now() > row.expires_at) {
+      dropCode(user.id, purpose);
+      throw badRequest(MESSAGES.expired);
+    }
+    if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(MESSAGES.tooMany);
+    if (!/^\d{4}$/.test(code) || !sameHash(codeHash(user.id, purpose, code), row.code_hash)) {
+      const attempts = row.attempts + 1;
+      db.prepare('UPDATE one_time_codes SET attempts = ? WHERE user_id = ? AND purpose = ?').run(attempts, user.id, purpose);
+      throw badRequest(attempts >= MAX_CODE_ATTEMPTS ? MESSAGES.tooMany : MESSAGES.wrong(MAX_CODE_ATTEMPTS - attempts));
+    }
+    dropCode(user.id, purpose);
+    return user;
+  }
+
+  app.post('/api/mobile/register', async (req) => {
+    const body = bodyObject(req.body);
+    const deviceId = optionalString(body, 'device_id', 200);
+
+    if (body.resend === true) {
+      const user = store.userByEmail(emailOf(body));
+      if (!user) throw badRequest('No registration waits for this e-mail.');
+      if (isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
+      waitBeforeResend(user.id);
+      sendRegistrationCode(user.id, deviceId);
+      return { message: 'A new code is on its way.' };
+    }
+
+    const fullName = requiredString(body, 'full_name', 200).trim();
+    if (fullName.length < 3) throw badRequest('Enter your full name.');
+    const email = emailOf(body);
+    const phoneText = requiredString(body, 'phone', 30);
+    const phone = normalizePhone(phoneText);
+    if (!phone || !/^963\d{9}$/.test(phone)) throw badRequest('Enter the nine digits of your mobile number.');
+    const password = newPassword(body, 'password');
+
+    const byEmail = store.userByEmail(email);
+    const byPhone = store.userByPhone(phone);
+    if (byEmail && isActive(byEmail)) throw badRequest('This e-mail address is already registered.');
+    if (byPhone && (isActive(byPhone) || byPhone.id !== byEmail?.id))
+      throw badRequest('This phone number is already registered.');
+
+    if (byEmail) waitBeforeResend(byEmail.id);
+    const hash = await hashPassword(password);
+    let userId: number;
+    try {
+      if (byEmail) {
+        // Registering again before verifying: the new details replace the pending ones.
+        db.prepare('UPDATE users SET full_name = ?, phone = ?, password_hash = ? WHERE id = ? AND active = 0').run(
+          fullName,
+          phone,
+          hash,
+          byEmail.id,
+        );
+        userId = byEmail.id;
+      } else {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active)
+             VALUES (?, ?, ?, ?, 0, ?, 0)`,
+          )
+          .run(fullName, email, phone, hash, new Date().toISOString());
+        userId = Number(lastInsertRowid);
+      }
+    } catch (err) {
+      // Two registrations racing for the same e-mail or phone.
+      if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
+        throw badRequest('This e-mail address or phone number is already registered.');
+      throw err;
+    }
+    sendRegistrationCode(userId, deviceId);
+    return { message: 'Registered. Enter the code sent to this device.' };
+  });
+
+  app.post('/api/mobile/verify', async (req) => {
+    const body = bodyObject(req.body);
+    const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const user = email ? store.userByEmail(email) : undefined;
+    if (user && isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
+    const verified = checkCode(user, 'verify', code);
+    db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(verified.id);
+    return { message: 'Your account is active. Sign in.' };
+  });
+
+  app.post('/api/mobile/forgot_password', async (req) => {
+    const email = emailOf(bodyObject(req.body));
+    const user = store.userByEmail(email);
+    const earlier = user ? getCode(user.id, 'reset') : undefined;
+    // One mail per 30 s at most; the earlier code stays valid meanwhile.
+    if (user && !(earlier && Date.now() - earlier.sent_at < RESEND_SPACING_MS && Date.now() <= earlier.expires_at)) {
+      const code = issueCode(user.id, 'reset');
+      toOutbox(
+        'email',
+        user.email,
+        'Your Kirra password reset code',
+        `Hello ${user.full_name},\n\nyour code to reset the password of your Kirra account is ${code}. ` +
+          'It expires in 10 minutes.\n\nIf you did not ask for it, ignore this mail: your password stays as it is.',
+      );
+    }
+    return { message: 'If this e-mail address belongs to an account, a code is on its way.' };
+  });
+
+  app.post('/api/mobile/reset_password', async (req) => {
+    const body = bodyObject(req.body);
+    const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const password = newPassword(body, 'new_password');
+    const user = checkCode(email ? store.userByEmail(email) : undefined, 'reset', code);
+    const hash = await hashPassword(password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    realtime.revokeAll(store.revokeTokensOfUser(user.id));
+    return { message: 'Your password has been updated. Sign in with the new one.' };
+  });
+
+  // Development outbox: the mails (and device codes) this backend would have sent.
+
+  const outbox = (): OutboxRow[] =>
+    db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 100').all() as OutboxRow[];
+
+  app.get('/dev/outbox.json', async (req) => {
+    ctx.loopbackOnly(req);
+    return outbox();
+  });
+
+  app.get('/dev/outbox', async (req, reply) => {
+    ctx.loopbackOnly(req);
+    const items = outbox()
+      .map(
+        (m) =>
+          `<article><h2>${escapeHtml(m.subject)}</h2><p class="meta">${escapeHtml(m.channel)} to ${escapeHtml(m.recipient)} · ${escapeHtml(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
+      )
+      .join('\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kirra · Outbox</title><style>body{font-family:system-ui,sans-serif;max-width:720px;margin:32px auto;padding:0 16px;color:#0e1756}article{border:1px solid #e2e8f0;border-radius:12px;padding:4px 16px;margin:12px 0}.meta{color:#64748b;font-size:13px}pre{white-space:pre-wrap;font:inherit}</style></head><body><h1>Outbox</h1><p>Newest first. Nothing here leaves this machine.</p>${items || '<p>No mail yet.</p>'}</body></html>`,
+      );
+  });
+}

@@ -1,0 +1,248 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { DEMO, PASSWORD, collect, pause, startServer, waitFor, type Harness } from './helpers';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startServer();
+});
+afterEach(() => h.close());
+
+const NEW = { full_name: 'Lina Haddad', email: 'lina@example.sy', phone: '963944555666', password: 'lina-pass-1' };
+
+const codeIn = (text: string): string => /\b(\d{4})\b/.exec(text)![1];
+
+/** Registers from a socket joined to the device room and returns the code that arrived there. */
+async function registerAndHearCode(body: Record<string, unknown> = NEW, deviceId = 'phone-lina'): Promise<string> {
+  const s = await h.socket();
+  await s.emitWithAck('join', { device_id: deviceId });
+  const heard = collect(s, 'otp_event');
+  const r = await h.request('POST', '/api/mobile/register', { body: { ...body, device_id: deviceId } });
+  expect([r.status, typeof r.body.message]).toEqual([200, 'string']);
+  await waitFor(() => heard.length === 1);
+  expect(heard[0].title).toBe('Kirra');
+  return codeIn(heard[0].message);
+}
+
+const verify = (code: string, email = NEW.email) => h.request('POST', '/api/mobile/verify', { body: { email, code } });
+const signIn = (identity: string, password: string) =>
+  h.request('POST', '/api/mobile/login', { body: { identity, password, device_id: 'phone-lina' } });
+const resend = (deviceId = 'phone-lina') =>
+  h.request('POST', '/api/mobile/register', { body: { email: NEW.email, device_id: deviceId, resend: true } });
+/** Moves a stored code's clock back, as if that much time had passed. */
+const age = (purpose: 'verify' | 'reset', ms: number) =>
+  h.server.store.db
+    .prepare('UPDATE one_time_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE purpose = ?')
+    .run(ms, ms, purpose);
+const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('registration', () => {
+  it('creates an inactive account that signs in only after the right code', async () => {
+    const code = await registerAndHearCode();
+    expect(code).toMatch(/^\d{4}$/);
+
+    const early = await signIn(NEW.email, NEW.password);
+    expect(early.status).toBe(401);
+    expect(early.body.message).toMatch(/verif/i);
+    // The wrong password is not told apart from the right one by the verify message.
+    expect((await signIn(NEW.email, 'wrong-password')).body).toEqual({ message: 'Invalid credentials' });
+
+    const wrong = await verify(otherCode(code));
+    expect([wrong.status, wrong.body.message]).toEqual([400, 'Wrong code. 4 tries left.']);
+    expect((await verify(code)).status).toBe(200);
+
+    const ok = await signIn('0944555666', NEW.password);
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ full_name: NEW.full_name, email: NEW.email, phone: NEW.phone, balance: 0 });
+    const stored = h.server.store.db.prepare('SELECT password_hash FROM users WHERE email = ?').get(NEW.email) as {
+      password_hash: string;
+    };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect((await verify(code)).body.message).toMatch(/already verified/);
+  });
+
+  it('sends the code to the registering device room only', async () => {
+    const other = await h.socket();
+    await other.emitWithAck('join', { device_id: 'someone-else' });
+    const bystander = await h.socket();
+    const heardByOthers = [...collect(other, 'otp_event'), ...collect(bystander, 'otp_event')];
+    await registerAndHearCode();
+    await pause(100);
+    expect(heardByOthers).toEqual([]);
+  });
+
+  it('sends no code to a shared fallback device identifier; the development outbox keeps it', async () => {
+    const s = await h.socket();
+    await s.emitWithAck('join', { device_id: 'unknown_device' });
+    const heard = collect(s, 'otp_event');
+    const r = await h.request('POST', '/api/mobile/register', { body: { ...NEW, device_id: 'unknown_device' } });
+    expect(r.status).toBe(200);
+    await pause(100);
+    expect(heard).toEqual([]);
+    const outbox = (await h.request('GET', '/dev/outbox.json')).body;
+    expect(outbox[0]).toMatchObject({ channel: 'device', recipient: 'unknown_device' });
+    expect((await verify(codeIn(outbox[0].body))).status).toBe(200);
+  });
+
+  it.each([
+    ['a taken e-mail', { email: 'DEMO@kirra.app' }, /e-mail address is already registered/],
+    ['a taken phone', { phone: DEMO.phone }, /phone number is already registered/],
+    ['a password of 7 characters', { password: '1234567' }, /at least 8 characters/],
+    ['a name of spaces', { full_name: '   ' }, /full_name|full name/],
+    ['a phone of eight digits', { phone: '96394455566' }, /nine digits/],
+    ['a phone with letters', { phone: '963ABCDEFGHI' }, /nine digits/],
+    ['an e-mail without a domain', { email: 'lina@' }, /valid e-mail/],
+    ['a password that is not a text', { password: 12345678 }, /at least 8 characters/],
+  ])('refuses %s with a message', async (_name, change, message) => {
+    const r = await h.request('POST', '/api/mobile/register', { body: { ...NEW, ...change, device_id: 'd-1' } });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(message);
+    expect(h.server.store.userByEmail(NEW.email)).toBeUndefined();
+  });
+
+  it('lets a driver register again before verifying: the new details replace the pending ones', async () => {
+    await registerAndHearCode();
+    age('verify', 31_000);
+    const code = await registerAndHearCode({ ...NEW, full_name: 'Lina H.', password: 'second-pass' });
+    expect((await verify(code)).status).toBe(200);
+    expect((await signIn(NEW.email, 'second-pass')).body.user.full_name).toBe('Lina H.');
+    expect((await signIn(NEW.email, NEW.password)).status).toBe(401);
+  });
+
+  it('keeps accounts made before registration existed active across a restart', async () => {
+    await h.close();
+    h = await startServer({ dbPath: h.dbPath }, h.dir);
+    expect((await h.request('POST', '/api/mobile/login', { body: { identity: DEMO.email, password: PASSWORD } })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('codes', () => {
+  it('resend: at most once per 30 s, and the new code replaces the old one', async () => {
+    const first = await registerAndHearCode();
+    const soon = await resend();
+    expect(soon.status).toBe(429);
+    expect(soon.body.message).toMatch(/wait \d+ s/);
+
+    age('verify', 31_000);
+    const s = await h.socket();
+    await s.emitWithAck('join', { device_id: 'phone-lina' });
+    const heard = collect(s, 'otp_event');
+    expect((await resend()).status).toBe(200);
+    await waitFor(() => heard.length === 1);
+    const second = codeIn(heard[0].message);
+    if (second !== first) expect((await verify(first)).status).toBe(400);
+    expect((await verify(second)).status).toBe(200);
+    expect((await resend()).body.message).toMatch(/already verified/);
+  });
+
+  it('resend for an e-mail nobody registered is refused', async () => {
+    const r = await resend();
+    expect([r.status, r.body.message]).toEqual([400, 'No registration waits for this e-mail.']);
+  });
+
+  it('expire after 10 minutes; then only a new code helps', async () => {
+    const code = await registerAndHearCode();
+    age('verify', 10 * 60 * 1000 + 1000);
+    expect((await verify(code)).body.message).toBe('This code has expired. Ask for a new code.');
+    expect((await verify(code)).body.message).toBe('No code is waiting for this account. Ask for a new code.');
+    expect((await resend()).status).toBe(200);
+  });
+
+  it('allow 5 attempts; after them even the right code is refused', async () => {
+    const code = await registerAndHearCode();
+    const wrong = otherCode(code);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push((await verify(wrong)).body.message);
+    expect(messages).toEqual([
+      'Wrong code. 4 tries left.',
+      'Wrong code. 3 tries left.',
+      'Wrong code. 2 tries left.',
+      'Wrong code. 1 try left.',
+      'Too many wrong codes. Ask for a new code.',
+    ]);
+    expect((await verify(code)).body.message).toBe('Too many wrong codes. Ask for a new code.');
+  });
+});
+
+describe('password reset', () => {
+  const forgot = (email: string) => h.request('POST', '/api/mobile/forgot_password', { body: { email } });
+  const reset = (code: string, newPassword: string, email = DEMO.email) =>
+    h.request('POST', '/api/mobile/reset_password', { body: { email, code, new_password: newPassword } });
+  const lastMail = async () => (await h.request('GET', '/dev/outbox.json')).body[0];
+
+  it('answers a known and an unknown e-mail alike; only the known one gets a mail', async () => {
+    const known = await forgot(' Demo@Kirra.app ');
+    const unknown = await forgot('nobody@kirra.app');
+    expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+    expect(known.status).toBe(200);
+    const mails = (await h.request('GET', '/dev/outbox.json')).body;
+    expect(mails.map((m: { recipient: string }) => m.recipient)).toEqual([DEMO.email]);
+    expect((await forgot('not-an-address')).status).toBe(400);
+  });
+
+  it('sets the new password and signs out every earlier sign-in', async () => {
+    const before = await h.login();
+    const sock = await h.socket({ token: before.token });
+    await forgot(DEMO.email);
+    const code = codeIn((await lastMail()).body);
+
+    const short = await reset(code, 'short');
+    expect([short.status, short.body.message]).toEqual([400, 'The password must have at least 8 characters.']);
+    expect((await reset(code, 'brand-new-pass')).status).toBe(200);
+
+    expect((await h.request('GET', '/api/mobile/sync_all', { token: before.token })).status).toBe(401);
+    expect((await signIn(DEMO.email, PASSWORD)).status).toBe(401);
+    expect((await signIn(DEMO.email, 'brand-new-pass')).status).toBe(200);
+    expect(sock.connected).toBe(true);
+    const heard = collect(sock, 'telemetry_update');
+    h.server.io.to('user:1').emit('telemetry_update', { charger_id: 'x' });
+    await pause(100);
+    expect(heard).toEqual([]);
+    expect((await reset(code, 'another-pass')).body.message).toMatch(/No code is waiting/);
+  });
+
+  it('shares the attempt and expiry rules, and sends one mail per 30 s at most', async () => {
+    await forgot(DEMO.email);
+    const code = codeIn((await lastMail()).body);
+    await forgot(DEMO.email);
+    expect((await h.request('GET', '/dev/outbox.json')).body).toHaveLength(1);
+    for (let i = 0; i < 5; i += 1) await reset(otherCode(code), 'brand-new-pass');
+    expect((await reset(code, 'brand-new-pass')).body.message).toBe('Too many wrong codes. Ask for a new code.');
+
+    age('reset', 31_000);
+    await forgot(DEMO.email);
+    const fresh = codeIn((await lastMail()).body);
+    age('reset', 10 * 60 * 1000);
+    expect((await reset(fresh, 'brand-new-pass')).body.message).toBe('This code has expired. Ask for a new code.');
+    expect((await reset('1234', 'brand-new-pass', 'nobody@kirra.app')).body.message).toMatch(/No code is waiting/);
+  });
+});
+
+describe('development outbox', () => {
+  it('is a loopback-only page with every text escaped', async () => {
+    h.server.store.db
+      .prepare("UPDATE users SET full_name = '<script>alert(1)</script>' WHERE id = 1")
+      .run();
+    await h.request('POST', '/api/mobile/forgot_password', { body: { email: DEMO.email } });
+    const page = await h.request('GET', '/dev/outbox');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page.text).not.toContain('<script>');
+    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+      const r = await h.server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.7' });
+      expect(r.statusCode).toBe(404);
+    }
+  });
+
+  it('is printed by the dev-outbox command', async () => {
+    await h.request('POST', '/api/mobile/forgot_password', { body: { email: DEMO.email } });
+    const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
+    const script = path.resolve(__dirname, '../src/dev-outbox.ts');
+    const { stdout } = await promisify(execFile)(tsx, [script, '--url', h.base]);
+    expect(stdout).toContain(`email to ${DEMO.email}`);
+    expect(stdout).toMatch(/reset the password of your Kirra account is \d{4}/);
+  });
+});

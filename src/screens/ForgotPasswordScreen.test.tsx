@@ -1,0 +1,141 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { StyleSheet, DeviceEventEmitter } from 'react-native';
+import { palette } from '../core/kirraTheme';
+import { FakeBackend } from '../test/fakeBackend';
+import { advance, renderWithApp } from '../test/renderWithApp';
+import en from '../../assets/translations/en.json';
+
+jest.useFakeTimers();
+afterEach(() => jest.clearAllTimers());
+
+type Screen = Awaited<ReturnType<typeof renderWithApp>>['screen'];
+const SENT = { status: 200, json: { message: 'If this e-mail address belongs to an account, a code is on its way.' } };
+
+async function openReset(backend: FakeBackend, options: { dark?: boolean } = {}) {
+  const app = await renderWithApp({ backend, ...options });
+  await fireEvent.press(app.screen.getByText(en.forgot_password));
+  await advance(50);
+  return app;
+}
+
+async function press(screen: Screen, testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+  await advance(10);
+}
+
+async function toStepTwo(screen: Screen, email = ' lina@example.sy ') {
+  await fireEvent.changeText(screen.getByTestId('reset-email-field'), email);
+  await press(screen, 'send-code-button');
+}
+
+async function fillStepTwo(screen: Screen, code = ' 4821 ', password = ' new pass 1') {
+  await fireEvent.changeText(screen.getByTestId('reset-code-field'), code);
+  await fireEvent.changeText(screen.getByTestId('new-password-field'), password);
+  await press(screen, 'update-password-button');
+}
+
+describe('ForgotPasswordScreen, step 1', () => {
+  it('sends the trimmed e-mail, then shows step 2 with the e-mail as typed', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', SENT);
+    const { screen } = await openReset(backend);
+    expect(screen.getByText('Forgot your password?')).toBeTruthy();
+    await toStepTwo(screen);
+
+    const [sent] = backend.sent('POST', '/api/mobile/forgot_password');
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.body).toEqual({ email: 'lina@example.sy' });
+    expect(screen.getByText('Enter verification code')).toBeTruthy();
+    expect(screen.getByText("We've sent a 4-digit code to  lina@example.sy .")).toBeTruthy();
+    expect(screen.getByText('Verification code sent to your email!')).toBeTruthy();
+    const bar = StyleSheet.flatten(screen.getByTestId('floating-message').props.style);
+    expect([bar.backgroundColor, bar.borderRadius]).toEqual([palette.snackBar, undefined]);
+    expect(screen.queryByTestId('reset-email-field')).toBeNull();
+  });
+
+  it('sends an empty e-mail as it is and shows what the backend answers', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', { status: 400, json: { message: 'Enter a valid e-mail address.' } });
+    const { screen } = await openReset(backend);
+    await press(screen, 'send-code-button');
+    expect(backend.requests[0].body).toEqual({ email: '' });
+    expect(screen.getByText('Enter a valid e-mail address.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal without a message', { status: 500, json: {} }, 'Failed to request code'],
+    ['a success that is not JSON', { status: 200, text: 'OK' }, 'Network error occurred'],
+    ['a refusal that is not JSON', { status: 502, text: '<html>' }, 'Network error occurred'],
+    ['no connection', 'network-error' as const, 'Network error occurred'],
+  ])('%s stays on step 1', async (_name, answer, text) => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', answer);
+    const { screen } = await openReset(backend);
+    await toStepTwo(screen);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('reset-email-field').props.value).toBe(' lina@example.sy ');
+  });
+
+  it('disables its button with a progress indicator while the request runs', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', 'hang');
+    const { screen } = await openReset(backend);
+    await toStepTwo(screen);
+    await press(screen, 'send-code-button');
+    expect(screen.getByTestId('send-code-button-progress')).toBeTruthy();
+    expect(screen.getByTestId('send-code-button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('has one light look in the dark theme too', async () => {
+    const { screen } = await openReset(new FakeBackend(), { dark: true });
+    const heading = StyleSheet.flatten(screen.getByText('Forgot your password?').props.style);
+    expect(heading.color).toBe(palette.navy);
+  });
+});
+
+describe('ForgotPasswordScreen, step 2', () => {
+  const backendWith = (...answers: Parameters<FakeBackend['on']>[2][]) =>
+    new FakeBackend().on('POST', '/api/mobile/forgot_password', SENT).on('POST', '/api/mobile/reset_password', ...answers);
+
+  it('sends the trimmed e-mail and code with the password as typed; OK closes the dialog and the page', async () => {
+    const backend = backendWith({ status: 200, json: { message: 'ok' } });
+    const { screen } = await openReset(backend);
+    await toStepTwo(screen);
+    expect(screen.getByTestId('reset-code-field').props.maxLength).toBe(4);
+    expect(screen.getByTestId('new-password-field').props.secureTextEntry).toBe(true);
+    await fillStepTwo(screen);
+
+    expect(backend.sent('POST', '/api/mobile/reset_password')[0].body).toEqual({
+      email: 'lina@example.sy',
+      code: '4821',
+      new_password: ' new pass 1',
+    });
+    expect(screen.getByText('Your password has been successfully updated.')).toBeTruthy();
+    await press(screen, 'reset-success-ok');
+    await advance(50);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByText('Reset Password')).toBeNull();
+  });
+
+  it('the back button on the success dialog also leads back to the login page', async () => {
+    const { screen } = await openReset(backendWith({ status: 200, json: {} }));
+    await toStepTwo(screen);
+    await fillStepTwo(screen);
+    expect(screen.getByTestId('reset-success-dialog')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await advance(50);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal with a message', { status: 400, json: { message: 'Wrong code. 4 tries left.' } }, 'Wrong code. 4 tries left.'],
+    ['a refusal without a message', { status: 400, json: {} }, 'Failed to reset password'],
+    ['a success that is not JSON', { status: 200, text: '' }, 'Network error occurred'],
+    ['no connection', 'network-error' as const, 'Network error occurred'],
+  ])('%s keeps step 2 and its fields', async (_name, answer, text) => {
+    const { screen } = await openReset(backendWith(answer));
+    await toStepTwo(screen);
+    await fillStepTwo(screen, '12', 'pw');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('reset-success-dialog')).toBeNull();
+    expect(screen.getByTestId('reset-code-field').props.value).toBe('12');
+    expect(screen.getByTestId('new-password-field').props.value).toBe('pw');
+  });
+});

@@ -1,0 +1,257 @@
+import { useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
+import { messenger } from '../components/MessageHost';
+import { useMounted } from '../components/useMounted';
+import type { RootStackParamList } from '../navigation';
+import { decodeObject, request } from '../services/backend';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
+
+// This page has fixed English texts and one look, whatever the language and theme.
+const LOOK: KirraThemeData = KirraTheme.getThemeData(false, 'en');
+
+function showMessage(text: string): void {
+  messenger.show({ text, bar: true, durationMs: 4000 });
+}
+
+export function ForgotPasswordScreen({ navigation }: Props) {
+  const isMounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [succeeded, setSucceeded] = useState(false);
+
+  async function _requestResetCode() {
+    setBusy(true);
+    try {
+      const reply = await request('/api/mobile/forgot_password', { body: { email: email.trim() } });
+      const data = decodeObject(reply.body);
+      if (reply.status === 200) {
+        if (isMounted()) setCodeSent(true);
+        showMessage('Verification code sent to your email!');
+      } else {
+        showMessage(typeof data.message === 'string' ? data.message : 'Failed to request code');
+      }
+    } catch {
+      showMessage('Network error occurred');
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  async function _resetPassword() {
+    setBusy(true);
+    try {
+      const reply = await request('/api/mobile/reset_password', {
+        body: { email: email.trim(), code: code.trim(), new_password: newPassword },
+      });
+      const data = decodeObject(reply.body);
+      if (reply.status === 200) {
+        if (isMounted()) setSucceeded(true);
+      } else {
+        showMessage(typeof data.message === 'string' ? data.message : 'Failed to reset password');
+      }
+    } catch {
+      showMessage('Network error occurred');
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  function closeDialogAndPage() {
+    setSucceeded(false);
+    navigation.goBack();
+  }
+
+  return (
+    <View style={styles.page}>
+      <SafeAreaView edges={['top']} style={styles.topBar}>
+        <View style={styles.barRow}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="back-button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back}>
+            <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+          </Pressable>
+          <Text accessibilityRole="header" style={KirraTheme.textStyle(LOOK, { color: palette.white, fontSize: 20, fontWeight: '600' })}>
+            Reset Password
+          </Text>
+        </View>
+      </SafeAreaView>
+      <SafeAreaView edges={['bottom']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <MaterialIcons name="lock-reset" size={80} color={palette.navy} style={styles.icon} />
+          <Text style={[styles.center, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 20, fontWeight: '700' })]}>
+            {codeSent ? 'Enter verification code' : 'Forgot your password?'}
+          </Text>
+          <Text style={[styles.center, styles.explain, KirraTheme.textStyle(LOOK, { color: palette.grey500, fontSize: 14, height: 1.4 })]}>
+            {codeSent
+              ? `We've sent a 4-digit code to ${email}.`
+              : "Enter your registered email address, and we'll send you an OTP to reset your password."}
+          </Text>
+
+          {!codeSent ? (
+            <>
+              <OutlinedField
+                testID="reset-email-field"
+                label="Email Address"
+                icon="email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+              />
+              <ResetButton testID="send-code-button" label="SEND CODE" color={palette.navy} busy={busy} onPress={() => void _requestResetCode()} />
+            </>
+          ) : (
+            <>
+              <OutlinedField
+                testID="reset-code-field"
+                label="4-Digit Code"
+                icon="lock-open"
+                value={code}
+                onChangeText={setCode}
+                keyboardType="number-pad"
+                maxLength={4}
+              />
+              <OutlinedField
+                testID="new-password-field"
+                label="New Password"
+                icon="vpn-key"
+                value={newPassword}
+                onChangeText={setNewPassword}
+                secure
+              />
+              <ResetButton
+                testID="update-password-button"
+                label="UPDATE PASSWORD"
+                color={palette.green}
+                busy={busy}
+                onPress={() => void _resetPassword()}
+              />
+            </>
+          )}
+        </ScrollView>
+      </SafeAreaView>
+
+      {/* A tap outside does not close it; OK (or the back button) closes it and the page. */}
+      <Modal visible={succeeded} transparent animationType="fade" onRequestClose={closeDialogAndPage}>
+        <View style={styles.scrim}>
+          <View accessibilityRole="alert" testID="reset-success-dialog" style={styles.dialog}>
+            <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 22, fontWeight: '600' })}>Success</Text>
+            <Text style={[styles.dialogText, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, height: 1.4 })]}>
+              Your password has been successfully updated.
+            </Text>
+            <Pressable accessibilityRole="button" testID="reset-success-ok" onPress={closeDialogAndPage} style={styles.ok} hitSlop={8}>
+              <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, fontWeight: '700' })}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+interface FieldProps {
+  testID: string;
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  secure?: boolean;
+}
+
+/** Outlined field with its label on the outline, and a character counter when it has a length limit. */
+function OutlinedField({ testID, label, icon, value, onChangeText, keyboardType = 'default', maxLength, secure = false }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const accent = focused ? palette.navy : palette.grey500;
+  const labelStyle = useMemo(() => KirraTheme.textStyle(LOOK, { color: accent, fontSize: 12, fontWeight: '500' }), [accent]);
+  return (
+    <View style={styles.fieldWrap}>
+      <View style={[styles.outline, { borderColor: accent, borderWidth: focused ? 2 : 1 }]}>
+        <MaterialIcons name={icon} size={22} color={accent} />
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          secureTextEntry={secure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={secure ? 'new-password' : keyboardType === 'email-address' ? 'email' : 'off'}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 16 }), Platform.OS === 'web' && styles.inputWeb]}
+        />
+      </View>
+      <Text style={[styles.floatingLabel, labelStyle]}>{label}</Text>
+      {maxLength !== undefined && (
+        <Text style={[styles.counter, KirraTheme.textStyle(LOOK, { color: palette.grey500, fontSize: 12 })]}>
+          {`${value.length}/${maxLength}`}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ResetButton({ testID, label, color, busy, onPress }: { testID: string; label: string; color: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      testID={testID}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: busy ? withAlpha(color, 0.6) : color }, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={palette.white} testID={`${testID}-progress`} />
+      ) : (
+        <Text style={KirraTheme.textStyle(LOOK, { color: palette.white, fontSize: 15, fontWeight: '700' })}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export default ForgotPasswordScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white, direction: 'ltr' },
+  topBar: { backgroundColor: palette.navy },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 20 },
+  back: { padding: 8 },
+  body: { padding: 24, flexGrow: 1, justifyContent: 'center' },
+  icon: { alignSelf: 'center', marginBottom: 16 },
+  center: { textAlign: 'center' },
+  explain: { marginTop: 10, marginBottom: 28 },
+  fieldWrap: { marginBottom: 20, paddingTop: 8 },
+  outline: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, minHeight: 56 },
+  floatingLabel: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: palette.white },
+  counter: { textAlign: 'right', marginTop: 4, marginRight: 12 },
+  input: { flex: 1, minWidth: 0, paddingVertical: 14 },
+  inputWeb: { outlineStyle: 'none' } as object,
+  button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  pressed: { opacity: 0.85 },
+  scrim: { flex: 1, backgroundColor: withAlpha(palette.black, 0.5), alignItems: 'center', justifyContent: 'center', padding: 40 },
+  dialog: { backgroundColor: palette.white, borderRadius: 28, padding: 24, alignSelf: 'stretch', maxWidth: 400 },
+  dialogText: { marginTop: 16 },
+  ok: { alignSelf: 'flex-end', marginTop: 24, paddingHorizontal: 12, paddingVertical: 8 },
+});
