@@ -131,7 +131,7 @@ describe('the live session page', () => {
     await page.getByTestId('session-summary').waitFor({ timeout: 60_000 });
     expect(await appState<number>(page, 'manager.tabIndex')).toBe(0);
     expect(await page.getByTestId('station-map').isVisible()).toBe(true);
-    expect(await page.getByText(en.session_completed).isVisible()).toBe(true);
+    expect(await page.getByTestId('session-summary').getByText(en.session_completed).isVisible()).toBe(true);
     expect(await page.getByTestId('session-summary-total').innerText()).toMatch(/^.+: \d+(\.\d+)? kWh$/);
     await screenshot(page, 'summary-over-map');
     await page.getByTestId('session-summary').waitFor({ state: 'detached', timeout: 10_000 });
