@@ -9,6 +9,8 @@ export interface MapCamera {
 export interface MapMarker {
   /** "hub_" + station id; also the marker's testID. */
   id: string;
+  /** The station's name, read out by screen readers. */
+  label: string;
   latitude: number;
   longitude: number;
   onPress: () => void;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { settings } from '../core/settings';
 import type { MapController, MapViewProps, PinImage } from './map.types';
+import { createPinLayer, type PinLayer } from './mapPins.web';
 
 export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
 export { drawStationPin } from './mapPin';
@@ -31,12 +32,19 @@ const LEAFLET_CSS = `
 .leaflet-marker-icon.leaflet-interactive,.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
 `;
 
-function injectLeafletCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('kirra-leaflet-css')) return;
-  const el = document.createElement('style');
-  el.id = 'kirra-leaflet-css';
-  el.textContent = LEAFLET_CSS;
-  document.head.appendChild(el);
+/**
+ * The map lives in a shadow root of its host view: the image-load and transition events of its panes stay there
+ * instead of passing through React's root listeners, and the rules above apply to it alone.
+ */
+function mountShadow(host: HTMLElement): HTMLElement {
+  const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+  root.replaceChildren();
+  const style = document.createElement('style');
+  style.textContent = LEAFLET_CSS + ':host{display:block}.kirra-map{position:absolute;inset:0}';
+  const container = document.createElement('div');
+  container.className = 'kirra-map';
+  root.append(style, container);
+  return container;
 }
 
 type Rule = { featureType?: unknown; elementType?: unknown; stylers?: unknown };
@@ -80,17 +88,16 @@ function pinUrl(pin: PinImage): string {
 export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
   const hostRef = useRef<View>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const layerRef = useRef<L.LayerGroup | null>(null);
+  const pinsRef = useRef<PinLayer | null>(null);
   const onReadyRef = useRef(onReady);
   useLayoutEffect(() => {
     onReadyRef.current = onReady;
   });
 
   useEffect(() => {
-    injectLeafletCss();
     const host = hostRef.current as unknown as HTMLElement | null;
     if (!host) return;
-    const map = L.map(host, {
+    const map = L.map(mountShadow(host), {
       center: [initialCamera.latitude, initialCamera.longitude],
       zoom: initialCamera.zoom,
       zoomControl: false,
@@ -105,7 +112,7 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
       map.attributionControl?.setPrefix(false);
     }
-    layerRef.current = L.layerGroup().addTo(map);
+    pinsRef.current = createPinLayer(map);
 
     const applyStyle = (json: string) => {
       const land = landColorOf(json);
@@ -144,27 +151,18 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       alive = false;
       if (watch !== null) geo?.clearWatch(watch);
       resize?.disconnect();
+      pinsRef.current?.remove();
       map.remove();
       mapRef.current = null;
-      layerRef.current = null;
+      pinsRef.current = null;
     };
     // The map is created once; later camera and style changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    const layer = layerRef.current;
-    if (!layer) return;
-    layer.clearLayers();
     if (pinImage === null) return;
-    const icon = L.icon({ iconUrl: pinUrl(pinImage), iconSize: [110, 110], iconAnchor: [55, 110] });
-    for (const m of markers) {
-      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true }).on('click', m.onPress);
-      marker.addTo(layer);
-      const el = marker.getElement();
-      el?.setAttribute('data-testid', m.id);
-      el?.setAttribute('role', 'button');
-    }
+    pinsRef.current?.setMarkers(markers, pinUrl(pinImage));
   }, [markers, pinImage]);
 
   return <View ref={hostRef} testID={testID} style={[StyleSheet.absoluteFill, style]} />;
