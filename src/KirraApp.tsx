@@ -10,14 +10,14 @@ import { KirraTheme, palette } from './core/kirraTheme';
 import { ThemeProvider } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
 import { PendingScreen } from './components/PendingScreen';
-import { navigatorKey, type RootStackParamList } from './navigation';
+import { loadMainWrapper, navigatorKey, type RootStackParamList } from './navigation';
 import { AppStateProvider, useAppState } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
 import { onUiReady } from './main';
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
-const MainWrapper = lazy(() => import('./screens/MainWrapper'));
+const MainWrapper = lazy(loadMainWrapper);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

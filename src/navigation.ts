@@ -10,3 +10,6 @@ export type RootStackParamList = {
 
 /** The root page stack (`navigatorKey`). */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** The main shell's code, loaded on demand; the login page starts it early, while the sign-in is on its way. */
+export const loadMainWrapper = () => import('./screens/MainWrapper');

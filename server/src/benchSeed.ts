@@ -15,11 +15,16 @@ function random(seed: number): () => number {
 
 /**
  * Benchmarks only: adds stations around the gazetteer's cities (a third of them around Damascus) until the network
- * holds `total`, each with an AC and, every third one, a DC charger.
+ * holds `total`, each with an AC and, every third one, a DC charger; a smaller `total` keeps the first stations only.
  */
 export function seedBenchStations(store: Store, total: number): number {
   const { n } = store.db.prepare('SELECT COUNT(*) AS n FROM stations').get() as { n: number };
-  if (n >= total) return n;
+  if (n > total) {
+    // Their chargers go with them (the foreign key cascades); a fresh database has no sessions yet.
+    store.db.prepare('DELETE FROM stations WHERE id NOT IN (SELECT id FROM stations ORDER BY id LIMIT ?)').run(total);
+    return total;
+  }
+  if (n === total) return n;
   const cities = gazetteerCities();
   const damascus = cities.find((c) => c.name === 'Damascus') ?? cities[0];
   const rnd = random(total);

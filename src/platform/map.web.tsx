@@ -112,7 +112,9 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
       map.attributionControl?.setPrefix(false);
     }
-    pinsRef.current = createPinLayer(map);
+    // Benchmarks of the browser-test build may move the switch to canvas pins.
+    const limit = process.env.EXPO_PUBLIC_E2E === '1' ? (globalThis as { __kirraDomPinLimit?: number }).__kirraDomPinLimit : undefined;
+    pinsRef.current = createPinLayer(map, limit);
 
     const applyStyle = (json: string) => {
       const land = landColorOf(json);

@@ -20,9 +20,8 @@ export interface PinLayer {
 
 /** Marks the moment a new set of pins is on the screen, for the benchmark. */
 function markDrawn(count: number): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-    performance.mark('kirra:pins-drawn', { detail: count });
-  }
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  requestAnimationFrame(() => performance.mark('kirra:pins-drawn', { detail: count }));
 }
 
 /** DOM pins: a Leaflet marker per station, with its test id and the station's name as its label. */

@@ -20,7 +20,7 @@ import { KEYS, writeAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import { loadMainWrapper, type RootStackParamList } from '../navigation';
 import { storage } from '../platform/storage';
 import { useAppState } from '../providers/AppStateContext';
 import { decodeObject, isJsonObject, LIMITS, request } from '../services/backend';
@@ -54,6 +54,7 @@ export function LoginScreen({ navigation }: Props) {
     if (manager.deviceId === null) await manager.loadHardwareId();
     setBusy(true);
     try {
+      void loadMainWrapper().catch(() => undefined);
       const reply = await request('/api/mobile/login', {
         body: { identity: identity.trim(), password, device_id: manager.deviceId },
         timeoutMs: LIMITS.login,
