@@ -26,8 +26,9 @@ function topmostAt(stations: Station[], x: number, y: number, size: { w: number;
   let hit: Station | null = null;
   for (const s of stations) {
     const p = world(s.lat, s.lng);
-    const px = p.x - c.x + size.w / 2 + shift.x;
-    const py = p.y - c.y + size.h / 2 + shift.y;
+    // Pins are drawn on whole pixels of the map's pixel grid.
+    const px = Math.round(p.x - c.x + size.w / 2) + shift.x;
+    const py = Math.round(p.y - c.y + size.h / 2) + shift.y;
     if (x >= px - PIN / 2 && x < px + PIN / 2 && y >= py - PIN && y < py) hit = s;
   }
   return hit;
@@ -84,12 +85,22 @@ describe('a country-wide network on the web map', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // After a drag the pins move with the map and the tap still finds the right one.
-    const drag = { x: -120, y: 90 };
+    const pane = () =>
+      page.locator('.leaflet-map-pane').evaluate((el) => {
+        const m = new DOMMatrix(getComputedStyle(el).transform);
+        return { x: m.m41, y: m.m42 };
+      });
+    const start = await pane();
+    const move = { x: -120, y: 90 };
     await page.mouse.move(box.x + 200, box.y + 400);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 + (drag.x * i) / 10, box.y + 400 + (drag.y * i) / 10);
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 + (move.x * i) / 10, box.y + 400 + (move.y * i) / 10);
     await page.mouse.up();
-    await page.waitForTimeout(200);
+    // The map glides on a little after the release.
+    await page.waitForTimeout(1_200);
+    const end = await pane();
+    const drag = { x: end.x - start.x, y: end.y - start.y };
+    expect(Math.abs(drag.x)).toBeGreaterThan(60);
     let target: [number, number] | null = null;
     for (let ty = 250; ty < size.h - 200 && !target; ty += 41) {
       for (let tx = 40; tx < size.w - 40 && !target; tx += 31) {

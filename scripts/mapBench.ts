@@ -222,6 +222,8 @@ export async function mapBench(options: { counts?: number[]; thresholds?: boolea
   for (const n of counts) {
     const backend = await startBackend({ stations: n });
     const token = await login(backend);
+    // The backend builds its station list once after a change; both pages find it built.
+    await rawSync(backend.url, token);
     const floor = await measureFloor(browser, backend, token, n);
     const app = await measureApp(browser, backend, n);
     const wire = await rawSync(backend.url, token);

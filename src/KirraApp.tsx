@@ -10,7 +10,7 @@ import { KirraTheme, palette } from './core/kirraTheme';
 import { ThemeProvider } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
 import { PendingScreen } from './components/PendingScreen';
-import { loadMainWrapper, navigatorKey, type RootStackParamList } from './navigation';
+import { loadedMainWrapper, loadMainWrapper, navigatorKey, type RootStackParamList } from './navigation';
 import { AppStateProvider, useAppState } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
@@ -30,6 +30,9 @@ function Loading() {
 }
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
+  // Loaded already (the login page starts it): shown at once, without a fallback that React holds for a while.
+  const loaded = loadedMainWrapper();
+  if (loaded) return <loaded.MainWrapper user={route.params.user} />;
   return (
     <Suspense fallback={<Loading />}>
       <MainWrapper user={route.params.user} />

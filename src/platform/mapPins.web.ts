@@ -90,11 +90,22 @@ const PinCanvas = L.Canvas.extend({
     ctx.clearRect(b.min.x, b.min.y, size.x, size.y);
     const px = this._px;
     const img = this._image;
-    for (let i = 0; i < px.length; i += 2) {
-      const x = px[i] * scale - origin.x;
-      const y = px[i + 1] * scale - origin.y;
+    // Identical pins on the same pixel: only the last one in list order shows, so the others are skipped.
+    const seen = new Set<number>();
+    const spots: number[] = [];
+    for (let i = px.length - 2; i >= 0; i -= 2) {
+      const x = Math.round(px[i] * scale - origin.x);
+      const y = Math.round(px[i + 1] * scale - origin.y);
       if (x < x0 || x > x1 || y < y0 || y > y1) continue;
-      ctx.drawImage(img, Math.round(x - ANCHOR_X), Math.round(y - ANCHOR_Y));
+      const key = (x - x0) * 65536 + (y - y0);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      spots.push(key);
+    }
+    // Back in list order, so later stations stay on top as they do with element pins.
+    for (let j = spots.length - 1; j >= 0; j--) {
+      const key = spots[j];
+      ctx.drawImage(img, Math.floor(key / 65536) + x0 - ANCHOR_X, (key % 65536) + y0 - ANCHOR_Y);
     }
   },
   /** The pin drawn last (the topmost) whose image covers this layer point. */
@@ -103,8 +114,8 @@ const PinCanvas = L.Canvas.extend({
     const origin = this._map.getPixelOrigin();
     const px = this._px;
     for (let i = px.length - 2; i >= 0; i -= 2) {
-      const dx = point.x - (px[i] * scale - origin.x);
-      const dy = point.y - (px[i + 1] * scale - origin.y);
+      const dx = point.x - Math.round(px[i] * scale - origin.x);
+      const dy = point.y - Math.round(px[i + 1] * scale - origin.y);
       if (dx >= -ANCHOR_X && dx < PIN_SIZE - ANCHOR_X && dy >= -ANCHOR_Y && dy < PIN_SIZE - ANCHOR_Y) return this._pins[i / 2];
     }
     return null;
@@ -174,7 +185,7 @@ export function createPinLayer(map: L.Map, domLimit = DOM_PIN_LIMIT): PinLayer {
           if (mine !== run) return;
           clearDom();
           if (!canvas) {
-            canvas = new (PinCanvas as unknown as new (o: L.RendererOptions) => PinCanvasLayer)({ pane: 'markerPane', padding: 0.5 });
+            canvas = new (PinCanvas as unknown as new (o: L.RendererOptions) => PinCanvasLayer)({ pane: 'markerPane' });
             canvas.addTo(map);
             canvas._container.setAttribute('data-testid', 'station-pins');
             map.on('click', onClick).on('mousemove', onHover);

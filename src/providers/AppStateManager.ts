@@ -98,7 +98,7 @@ export class AppStateManager {
     try {
       let path = '/api/mobile/sync_all';
       if (!this.token && this.user) path = '/api/mobile/sync_all/' + seg(textOf(this.user.id));
-      const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync });
+      const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync, offThread: true });
       if (this.disposed) return;
       if (reply.status === 200) this.applySync(this.decodeSync(reply.body));
     } catch (e) {

@@ -30,6 +30,8 @@ const LOGO_NAVY = require('../../assets/logo/logo_navy.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
+const SHELL_WAIT_MS = 1_500;
+
 export function LoginScreen({ navigation }: Props) {
   const manager = useAppState();
   const theme = useKirraTheme();
@@ -54,7 +56,7 @@ export function LoginScreen({ navigation }: Props) {
     if (manager.deviceId === null) await manager.loadHardwareId();
     setBusy(true);
     try {
-      void loadMainWrapper().catch(() => undefined);
+      const shell = loadMainWrapper().catch(() => undefined);
       const reply = await request('/api/mobile/login', {
         body: { identity: identity.trim(), password, device_id: manager.deviceId },
         timeoutMs: LIMITS.login,
@@ -68,6 +70,11 @@ export function LoginScreen({ navigation }: Props) {
         if (typeof token !== 'string') throw new TypeError('"token" is not a string');
         await writeAuthToken(token);
         manager.setUser(user, token);
+        // The shell's code is normally there by now; a slow download falls back to the loading page.
+        let wait: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([shell, new Promise((resolve) => (wait = setTimeout(resolve, SHELL_WAIT_MS)))]);
+        clearTimeout(wait);
+        if (!isMounted()) return;
         navigation.replace('Main', { user });
       } else {
         _showError(typeof data.message === 'string' ? data.message : t('login_error_general'));
