@@ -37,4 +37,6 @@ export interface MapViewProps {
   onReady: (controller: MapController) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The language of the web basemap's place names ("en" or "ar"). */
+  language?: string;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { settings } from '../core/settings';
 import type { MapController, MapViewProps, PinImage } from './map.types';
+import { createBasemap, type Basemap, type BasemapColors } from './mapBasemap.web';
 import { createPinLayer, type PinLayer } from './mapPins.web';
 
 export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
@@ -38,6 +39,7 @@ const LEAFLET_CSS = `
  */
 function mountShadow(host: HTMLElement): HTMLElement {
   const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+  shadowOf.set(host, root);
   root.replaceChildren();
   const style = document.createElement('style');
   style.textContent = LEAFLET_CSS + ':host{display:block}.kirra-map{position:absolute;inset:0}';
@@ -46,6 +48,8 @@ function mountShadow(host: HTMLElement): HTMLElement {
   root.append(style, container);
   return container;
 }
+
+const shadowOf = new WeakMap<HTMLElement, ShadowRoot>();
 
 type Rule = { featureType?: unknown; elementType?: unknown; stylers?: unknown };
 
@@ -57,18 +61,37 @@ function colorOf(rule: Rule | undefined): string | null {
   return null;
 }
 
-/** The land colour of a Google map style: its "landscape" geometry, else its general geometry. */
-export function landColorOf(json: string): string {
-  let rules: Rule[] = [];
+function rulesOf(json: string): Rule[] {
   try {
     const parsed: unknown = JSON.parse(json);
-    if (Array.isArray(parsed)) rules = parsed as Rule[];
+    if (Array.isArray(parsed)) return parsed as Rule[];
   } catch {
-    // an unreadable style leaves the default land
+    // an unreadable style leaves the default colours
   }
-  const landscape = rules.find((r) => r.featureType === 'landscape' && r.elementType === 'geometry');
-  const general = rules.find((r) => r.featureType === undefined && r.elementType === 'geometry');
-  return colorOf(landscape) ?? colorOf(general) ?? '#f5f8fa';
+  return [];
+}
+
+const ruleColor = (rules: Rule[], featureType: string | undefined, elementType: string) =>
+  colorOf(rules.find((r) => r.featureType === featureType && r.elementType === elementType));
+
+/** The land colour of a Google map style: its "landscape" geometry, else its general geometry. */
+export function landColorOf(json: string): string {
+  const rules = rulesOf(json);
+  return ruleColor(rules, 'landscape', 'geometry') ?? ruleColor(rules, undefined, 'geometry') ?? '#f5f8fa';
+}
+
+/** The basemap's colours in a Google map style: land, "water" geometry, and the labels' text fill. */
+export function basemapColorsOf(json: string): BasemapColors {
+  const rules = rulesOf(json);
+  const strokeOff = rules.some(
+    (r) => r.featureType === undefined && r.elementType === 'labels.text.stroke' && JSON.stringify(r.stylers).includes('"off"'),
+  );
+  return {
+    land: landColorOf(json),
+    water: ruleColor(rules, 'water', 'geometry') ?? '#e1e9f0',
+    label: ruleColor(rules, 'administrative', 'labels.text.fill') ?? ruleColor(rules, undefined, 'labels.text.fill') ?? '#0e1756',
+    halo: !strokeOff,
+  };
 }
 
 function isDarkColor(hex: string): boolean {
@@ -85,8 +108,10 @@ function pinUrl(pin: PinImage): string {
 }
 
 /** Leaflet twin of the native map: the same props; tiles only when a tile URL is configured. */
-export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
+export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID, language = 'en' }: MapViewProps) {
   const hostRef = useRef<View>(null);
+  const basemapRef = useRef<Basemap | null>(null);
+  const languageRef = useRef(language);
   const mapRef = useRef<L.Map | null>(null);
   const pinsRef = useRef<PinLayer | null>(null);
   const onReadyRef = useRef(onReady);
@@ -108,9 +133,13 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     const container = map.getContainer();
     // Leaflet positions by left/top; the app's right-to-left root must not mirror the panes.
     container.style.direction = 'ltr';
+    // A tile URL replaces the offline basemap.
     if (settings.mapTileUrl) {
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
       map.attributionControl?.setPrefix(false);
+    } else {
+      basemapRef.current = createBasemap(map, shadowOf.get(host) ?? document);
+      basemapRef.current.setLanguage(languageRef.current);
     }
     // Benchmarks of the browser-test build may move the switch to canvas pins.
     const limit = process.env.EXPO_PUBLIC_E2E === '1' ? (globalThis as { __kirraDomPinLimit?: number }).__kirraDomPinLimit : undefined;
@@ -119,6 +148,7 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     const applyStyle = (json: string) => {
       const land = landColorOf(json);
       container.style.background = land;
+      basemapRef.current?.setColors(basemapColorsOf(json));
       const tiles = map.getPane('tilePane');
       if (tiles) tiles.style.filter = isDarkColor(land) ? 'invert(1) hue-rotate(180deg) brightness(0.85) contrast(0.9)' : '';
     };
@@ -154,6 +184,8 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       if (watch !== null) geo?.clearWatch(watch);
       resize?.disconnect();
       pinsRef.current?.remove();
+      basemapRef.current?.remove();
+      basemapRef.current = null;
       map.remove();
       mapRef.current = null;
       pinsRef.current = null;
@@ -161,6 +193,11 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     // The map is created once; later camera and style changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    languageRef.current = language;
+    basemapRef.current?.setLanguage(language);
+  }, [language]);
 
   useEffect(() => {
     if (pinImage === null) return;

@@ -8,10 +8,10 @@ const ANCHOR_Y = PIN_SIZE;
 
 /**
  * Up to this many stations each pin is its own element (with its test id and label); above it one canvas draws them
- * all. Measured in Chromium (scripts/bench.ts): 500 DOM pins take about as long to add as a canvas redraw of 20,000,
- * and the cost of DOM pins grows faster than linearly with their number.
+ * all. Measured in Chromium (npm run bench -- --thresholds): with element pins the pan/zoom frame p95 is 16.8 ms at
+ * 100 stations, 33 ms at 250 and 50 ms at 500, while the canvas stays at 16.8 ms from 100 to 20,000.
  */
-export const DOM_PIN_LIMIT = 500;
+export const DOM_PIN_LIMIT = 150;
 
 export interface PinLayer {
   setMarkers(markers: readonly MapMarker[], pinUrl: string): void;
