@@ -1,6 +1,6 @@
 // Cuts the offline web basemap out of Natural Earth (world-atlas, 1:50m): land, country borders and coast of Syria
 // and its neighbours, and the gazetteer's cities as labels. Writes assets/map/region.json.
-// Usage: npx tsx scripts/cut-basemap.ts (run again when the region or the gazetteer changes).
+// Usage: npm run cut-basemap (again when the region or the gazetteer changes).
 import fs from 'node:fs';
 import path from 'node:path';
 import { feature, mesh } from 'topojson-client';
