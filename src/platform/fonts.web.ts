@@ -1,7 +1,5 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 // Subsets written by `npm run subset-fonts`: Latin for Plus Jakarta Sans, Arabic (with the Latin it mixes in) for
 // the face registered as "GraphikArabic". One family per language with a face per weight, so `fontWeight` picks it.
@@ -17,6 +15,12 @@ const FACES: [family: string, weight: number, module: number][] = [
   ['GraphikArabic', 600, require('../../assets/fonts/GraphikArabic-600.woff2')],
   ['GraphikArabic', 700, require('../../assets/fonts/GraphikArabic-700.woff2')],
 ];
+// The icon fonts under the family names @expo/vector-icons gives them (the same subset files, see metro.config.js);
+// naming them here keeps the icon sets' glyph maps out of the first page's bundle.
+const ICON_FONTS: Record<string, number> = {
+  material: require('../../assets/fonts/MaterialIcons.woff2'),
+  'material-community': require('../../assets/fonts/MaterialCommunityIcons.woff2'),
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The longest the first page waits for its fonts before it is drawn with what is there. */
@@ -46,7 +50,7 @@ export function fontsReady(language: string): Promise<void> {
   const family = language === 'ar' ? 'GraphikArabic' : 'PlusJakartaSans';
   const weights = family === 'GraphikArabic' ? [400, 600, 700] : [400, 500, 600, 700, 800];
   const loads: Promise<unknown>[] = weights.map((w) => document.fonts.load(`${w} 16px ${family}`));
-  loads.push(Font.loadAsync({ ...MaterialIcons.font, ...MaterialCommunityIcons.font }));
+  loads.push(Font.loadAsync(ICON_FONTS));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, FONT_WAIT_MS)));
   return Promise.race([Promise.allSettled(loads).then(() => undefined), cap]).finally(() => clearTimeout(timer));
