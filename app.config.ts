@@ -1,30 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 
-const JAKARTA = './node_modules/@expo-google-fonts/plus-jakarta-sans';
-const PLEX_ARABIC = './node_modules/@expo-google-fonts/ibm-plex-sans-arabic';
-
-// One Android font family per language with a file per weight, so `fontWeight` picks the right face.
+// One Android font family per language with a file per weight, so `fontWeight` picks the right face; the subsets
+// of assets/fonts (npm run subset-fonts), as on the web.
 const androidFonts = [
-  {
-    fontFamily: 'PlusJakartaSans',
-    fontDefinitions: [
-      [400, '400Regular'],
-      [500, '500Medium'],
-      [600, '600SemiBold'],
-      [700, '700Bold'],
-      [800, '800ExtraBold'],
-    ].map(([weight, face]) => ({ path: `${JAKARTA}/${face}/PlusJakartaSans_${face}.ttf`, weight: weight as number })),
-  },
-  {
-    fontFamily: 'GraphikArabic',
-    fontDefinitions: [
-      [400, '400Regular'],
-      [500, '500Medium'],
-      [600, '600SemiBold'],
-      [700, '700Bold'],
-    ].map(([weight, face]) => ({ path: `${PLEX_ARABIC}/${face}/IBMPlexSansArabic_${face}.ttf`, weight: weight as number })),
-  },
-];
+  { fontFamily: 'PlusJakartaSans', weights: [400, 500, 600, 700, 800] },
+  { fontFamily: 'GraphikArabic', weights: [400, 500, 600, 700] },
+].map(({ fontFamily, weights }) => ({
+  fontFamily,
+  fontDefinitions: weights.map((weight) => ({ path: `./assets/fonts/${fontFamily}-${weight}.ttf`, weight })),
+}));
 
 // Native-only secrets (Maps key, Firebase files) come from the build environment, never from the repo.
 const config: ExpoConfig = {

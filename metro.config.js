@@ -22,4 +22,17 @@ const envKey = crypto.createHash('sha256').update(publicEnv).digest('hex').slice
 config.cacheVersion = `kirra-${envKey}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
+// The icon fonts ship cut to the glyphs the app names (npm run subset-fonts): WOFF2 on the web, TTF on Android.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+const ICON_FONT = /[\\/]Fonts[\\/](MaterialIcons|MaterialCommunityIcons)\.ttf$/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const icon = ICON_FONT.exec(moduleName);
+  if (icon && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
+    const file = path.join(__dirname, 'assets', 'fonts', `${icon[1]}.${platform === 'web' ? 'woff2' : 'ttf'}`);
+    return { type: 'assetFiles', filePaths: [file] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -124,7 +124,8 @@ describe('the road of a charge', () => {
     const background = () => page.locator('.leaflet-container').evaluate((el) => getComputedStyle(el).backgroundColor);
     const light = await background();
     await appState(page, 'manager.toggleTheme()');
-    await page.waitForFunction((before) => getComputedStyle(document.querySelector('.leaflet-container')!).backgroundColor !== before, light);
+    // The map sits in a shadow root: read it through the locator, which reaches inside.
+    for (let i = 0; i < 50 && (await background()) === light; i++) await page.waitForTimeout(100);
     expect(await background()).toBe('rgb(2, 4, 18)');
     await screenshot(page, 'map-dark');
     await appState(page, 'manager.toggleTheme()');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type KirraServer, type ServerOptions } from '../server/src/app';
+import { seedBenchStations } from '../server/src/benchSeed';
 import { WEB_DIR } from './globalSetup';
 
 export const SHOTS = path.join(__dirname, '..', 'test-results', 'e2e');
@@ -33,11 +34,13 @@ export interface Backend {
   restart(): Promise<void>;
 }
 
-export async function startBackend(options: Partial<ServerOptions> = {}): Promise<Backend> {
+/** `stations`: grow the seeded network to this many stations across the country. */
+export async function startBackend({ stations, ...options }: Partial<ServerOptions> & { stations?: number } = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-e2e-'));
   const dbPath = path.join(dir, 'kirra.db');
   const make = () => createServer({ dbPath, webDir: WEB_DIR, demo: false, logger: false, ...options });
   let server = make();
+  if (stations) seedBenchStations(server.store, stations);
   const { port } = await server.listen(0, '127.0.0.1');
   const backend: Backend = {
     server,

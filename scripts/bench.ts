@@ -1,13 +1,15 @@
 // Measures the budgets: web first-load JavaScript of the login page (raw and gzip), time from
 // navigation to the login page's first text and first contentful paint (median of 5 loads in headless
-// Chromium), the Hermes bundle size, and the sync / marker costs (Jest bench files).
-// Usage: npm run bench [-- --skip-build]
+// Chromium), its fonts and icons, the map at 10 / 5,000 / 20,000 stations against a bare Leaflet canvas page
+// (scripts/mapBench.ts), the Hermes bundle size, and the sync / marker costs (Jest bench files).
+// Usage: npm run bench [-- --skip-build] [-- --thresholds]
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { launchChromium, startBackend } from '../e2e/harness';
 import { androidDownloadSize } from './android-build/downloadSize';
+import { mapBench } from './mapBench';
 import en from '../assets/translations/en.json';
 
 const root = path.join(__dirname, '..');
@@ -42,6 +44,8 @@ async function web() {
   const fcp: number[] = [];
   let raw = 0;
   let gzip = 0;
+  let fontBytes = 0;
+  const fonts: string[] = [];
   const scripts: string[] = [];
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext();
@@ -49,6 +53,15 @@ async function web() {
     const bodies: Promise<void>[] = [];
     if (i === 0) {
       page.on('response', (res) => {
+        if (/\.(ttf|otf|woff2?)$/.test(res.url())) {
+          bodies.push(
+            res.body().then((b) => {
+              fonts.push(path.basename(new URL(res.url()).pathname));
+              fontBytes += b.length;
+            }),
+          );
+          return;
+        }
         if (!res.url().endsWith('.js')) return;
         bodies.push(
           res.body().then((b) => {
@@ -82,6 +95,7 @@ async function web() {
   await backend.stop();
   console.log(`web first load of the login page: ${scripts.length} scripts (${scripts.join(', ')})`);
   console.log(`  JavaScript: ${kib(raw)} raw, ${kib(gzip)} gzip (budget 310 KiB gzip)`);
+  console.log(`  fonts and icons: ${fonts.length} files, ${kib(fontBytes)} (budget 150 KiB): ${fonts.join(', ')}`);
   console.log(`  navigation → login text: median ${median(firstText).toFixed(0)} ms of ${firstText.map((x) => x.toFixed(0)).join(', ')}`);
   console.log(`  first contentful paint: median ${median(fcp).toFixed(0)} ms`);
   const all = filesUnder(path.join(out, '_expo'), '.js').map((f) => fs.statSync(f).size);
@@ -157,6 +171,8 @@ function jestBench() {
 
 async function benchMain() {
   await web();
+  console.log('map in Chromium, production web build, 412 × 915 (floor: a bare Leaflet canvas page, same run):');
+  console.log(await mapBench({ thresholds: process.argv.includes('--thresholds') }));
   await soak();
   android();
   await androidDownloadSize();

@@ -9,14 +9,14 @@ import { i18next } from './core/i18n';
 import { KirraTheme, palette } from './core/kirraTheme';
 import { ThemeProvider } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
-import { navigatorKey, type RootStackParamList } from './navigation';
+import { loadedMainWrapper, loadMainWrapper, navigatorKey, type RootStackParamList } from './navigation';
 import { AppStateProvider, useAppState } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
 import { onUiReady } from './main';
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
-const MainWrapper = lazy(() => import('./screens/MainWrapper'));
+const MainWrapper = lazy(loadMainWrapper);
 const HelpSupportScreen = lazy(() => import('./screens/HelpSupportScreen'));
 const ChatScreen = lazy(() => import('./screens/ChatScreen'));
 const FAQScreen = lazy(() => import('./screens/FAQScreen'));
@@ -50,6 +50,9 @@ function Loading() {
 }
 
 function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
+  // Loaded already (the login page starts it): shown at once, without a fallback that React holds for a while.
+  const loaded = loadedMainWrapper();
+  if (loaded) return <loaded.MainWrapper user={route.params.user} />;
   return (
     <Suspense fallback={<Loading />}>
       <MainWrapper user={route.params.user} />

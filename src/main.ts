@@ -1,8 +1,8 @@
 import { errorText, log } from './core/log';
-import { initI18n } from './core/i18n';
+import { i18next, initI18n } from './core/i18n';
 import { pushOptions } from './core/settings';
 import { KEYS, readAuthToken } from './core/storedKeys';
-import { installFonts } from './platform/fonts';
+import { fontsReady, installFonts } from './platform/fonts';
 import { push } from './platform/push';
 import type { PushMessage } from './platform/push.types';
 import { storage } from './platform/storage';
@@ -44,6 +44,8 @@ export async function main(): Promise<AppStateManager> {
     log('⚠️ Push messaging unavailable: ' + errorText(e));
   }
   await initI18n();
+  // Web: the first page is drawn once its fonts are there (a phone has them bundled).
+  const fonts = fontsReady(i18next.resolvedLanguage ?? i18next.language);
   const [userData, token, dark] = await Promise.all([
     storage.getString(KEYS.userData).catch(() => null),
     readAuthToken().catch(() => null),
@@ -67,6 +69,7 @@ export async function main(): Promise<AppStateManager> {
       navigation: (await import('./navigation')).navigatorKey,
     };
   }
+  await fonts;
   started = manager;
   startUi?.(manager);
   return manager;

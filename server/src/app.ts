@@ -2,9 +2,11 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import { Server } from 'socket.io';
+import { compressReply } from './compression';
 import { findCandidates } from './geocode';
 import {
   HttpError,
@@ -45,6 +47,7 @@ import {
 } from './simulator';
 import { ROUTE_MODULES } from './routes';
 import { StaticFiles } from './static';
+import { StationListCache, acceptedEncodings } from './syncBody';
 import { DEFAULT_BUSY_TIMEOUT_MS, Store, type UserRow } from './store';
 import { DEFAULT_THROTTLE_LIMITS, LoginThrottle } from './throttle';
 import { DAY_MS, DEFAULT_TOKEN_IDLE_DAYS, TokenGuard } from './tokens';
@@ -193,6 +196,8 @@ export function createServer(options: ServerOptions): KirraServer {
     }
   });
 
+  app.addHook('onSend', compressReply);
+
   app.addHook('preClose', (done) => {
     simulator.stop();
     io.disconnectSockets(true);
@@ -248,8 +253,10 @@ export function createServer(options: ServerOptions): KirraServer {
     if (!LOOPBACK.has(req.ip)) throw new HttpError(404, 'Not found');
   }
 
-  function syncReply(user: UserRow): Record<string, unknown> {
-    const types = store.chargerTypesByStation();
+  const stationList = new StationListCache(store);
+
+  /** The sync reply: the cached station list, then this driver's part; gzip when the request allows it. */
+  function syncReply(req: FastifyRequest, reply: FastifyReply, user: UserRow): FastifyReply {
     const open = store.openSessionOfUser(user.id);
     const charger = open ? store.charger(open.charger_id) : undefined;
     let session: Record<string, unknown> | null = null;
@@ -263,20 +270,14 @@ export function createServer(options: ServerOptions): KirraServer {
         current_soc: record.soc ?? null,
       };
     }
-    return {
-      user: userRecord(user),
-      stations: store.stations().map((s) => ({
-        id: s.id,
-        name: s.name,
-        address: s.address,
-        lat: s.lat,
-        lng: s.lng,
-        status: s.status,
-        charger_types: types.get(s.id) ?? [],
-      })),
-      session,
-      history_count: store.historyCount(user.id),
-    };
+    const rest =
+      `"user":${JSON.stringify(userRecord(user))},"session":${JSON.stringify(session)},` +
+      `"history_count":${JSON.stringify(store.historyCount(user.id))}`;
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (acceptedEncodings(req.headers['accept-encoding']).has('gzip')) {
+      return reply.header('content-encoding', 'gzip').send(stationList.gzip(rest));
+    }
+    return reply.send(stationList.text(rest));
   }
 
   function loginKey(identity: string): string {
@@ -339,12 +340,12 @@ export function createServer(options: ServerOptions): KirraServer {
     return { message: 'ok' };
   });
 
-  app.get('/api/mobile/sync_all', async (req) => syncReply(authenticate(req).user));
+  app.get('/api/mobile/sync_all', async (req, reply) => syncReply(req, reply, authenticate(req).user));
 
-  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', async (req, reply) => {
     const auth = authenticate(req);
     requireSameUser(auth, parseId(req.params.id, 'id'));
-    return syncReply(auth.user);
+    return syncReply(req, reply, auth.user);
   });
 
   // Stations and charging

@@ -401,3 +401,8 @@ export function findCandidates(singleLine: string, maxLocations: number): Candid
     };
   });
 }
+
+/** The gazetteer's cities (not their districts or sights), with their Arabic names. */
+export function gazetteerCities(): { name: string; arabic: string; lat: number; lng: number }[] {
+  return PLACES.filter((p) => p.type === 'City').map(({ name, arabic, lat, lng }) => ({ name, arabic, lat, lng }));
+}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app';
+import { seedBenchStations } from './benchSeed';
 import { DEFAULT_DEMO_PASSWORD, SEED_USERS } from './seed';
 import { DEFAULT_TOKEN_IDLE_DAYS } from './tokens';
 
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
     corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
     tokenIdleDays: positive(env.KIRRA_TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS, 'KIRRA_TOKEN_IDLE_DAYS'),
   });
+  // Benchmarks only: grow the network to this many stations.
+  const benchStations = integer(env.KIRRA_BENCH_STATIONS, 0, 'KIRRA_BENCH_STATIONS');
+  if (benchStations > 0) seedBenchStations(server.store, benchStations);
   const { port: bound } = await server.listen(port, host);
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 

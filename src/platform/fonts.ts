@@ -1,1 +1,1 @@
-export { installFonts } from './fonts.native';
+export { fontsReady, installFonts } from './fonts.native';

@@ -9,6 +9,8 @@ export interface MapCamera {
 export interface MapMarker {
   /** "hub_" + station id; also the marker's testID. */
   id: string;
+  /** The station's name, read out by screen readers. */
+  label: string;
   latitude: number;
   longitude: number;
   onPress: () => void;
@@ -35,4 +37,6 @@ export interface MapViewProps {
   onReady: (controller: MapController) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The language of the web basemap's place names ("en" or "ar"). */
+  language?: string;
 }

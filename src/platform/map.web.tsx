@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { settings } from '../core/settings';
 import type { MapController, MapViewProps, PinImage } from './map.types';
+import { createBasemap, type Basemap, type BasemapColors } from './mapBasemap.web';
+import { createPinLayer, type PinLayer } from './mapPins.web';
 
 export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
 export { drawStationPin } from './mapPin';
@@ -31,13 +33,23 @@ const LEAFLET_CSS = `
 .leaflet-marker-icon.leaflet-interactive,.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
 `;
 
-function injectLeafletCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('kirra-leaflet-css')) return;
-  const el = document.createElement('style');
-  el.id = 'kirra-leaflet-css';
-  el.textContent = LEAFLET_CSS;
-  document.head.appendChild(el);
+/**
+ * The map lives in a shadow root of its host view: the image-load and transition events of its panes stay there
+ * instead of passing through React's root listeners, and the rules above apply to it alone.
+ */
+function mountShadow(host: HTMLElement): HTMLElement {
+  const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+  shadowOf.set(host, root);
+  root.replaceChildren();
+  const style = document.createElement('style');
+  style.textContent = LEAFLET_CSS + ':host{display:block}.kirra-map{position:absolute;inset:0}';
+  const container = document.createElement('div');
+  container.className = 'kirra-map';
+  root.append(style, container);
+  return container;
 }
+
+const shadowOf = new WeakMap<HTMLElement, ShadowRoot>();
 
 type Rule = { featureType?: unknown; elementType?: unknown; stylers?: unknown };
 
@@ -49,18 +61,37 @@ function colorOf(rule: Rule | undefined): string | null {
   return null;
 }
 
-/** The land colour of a Google map style: its "landscape" geometry, else its general geometry. */
-export function landColorOf(json: string): string {
-  let rules: Rule[] = [];
+function rulesOf(json: string): Rule[] {
   try {
     const parsed: unknown = JSON.parse(json);
-    if (Array.isArray(parsed)) rules = parsed as Rule[];
+    if (Array.isArray(parsed)) return parsed as Rule[];
   } catch {
-    // an unreadable style leaves the default land
+    // an unreadable style leaves the default colours
   }
-  const landscape = rules.find((r) => r.featureType === 'landscape' && r.elementType === 'geometry');
-  const general = rules.find((r) => r.featureType === undefined && r.elementType === 'geometry');
-  return colorOf(landscape) ?? colorOf(general) ?? '#f5f8fa';
+  return [];
+}
+
+const ruleColor = (rules: Rule[], featureType: string | undefined, elementType: string) =>
+  colorOf(rules.find((r) => r.featureType === featureType && r.elementType === elementType));
+
+/** The land colour of a Google map style: its "landscape" geometry, else its general geometry. */
+export function landColorOf(json: string): string {
+  const rules = rulesOf(json);
+  return ruleColor(rules, 'landscape', 'geometry') ?? ruleColor(rules, undefined, 'geometry') ?? '#f5f8fa';
+}
+
+/** The basemap's colours in a Google map style: land, "water" geometry, and the labels' text fill. */
+export function basemapColorsOf(json: string): BasemapColors {
+  const rules = rulesOf(json);
+  const strokeOff = rules.some(
+    (r) => r.featureType === undefined && r.elementType === 'labels.text.stroke' && JSON.stringify(r.stylers).includes('"off"'),
+  );
+  return {
+    land: landColorOf(json),
+    water: ruleColor(rules, 'water', 'geometry') ?? '#e1e9f0',
+    label: ruleColor(rules, 'administrative', 'labels.text.fill') ?? ruleColor(rules, undefined, 'labels.text.fill') ?? '#0e1756',
+    halo: !strokeOff,
+  };
 }
 
 function isDarkColor(hex: string): boolean {
@@ -77,20 +108,21 @@ function pinUrl(pin: PinImage): string {
 }
 
 /** Leaflet twin of the native map: the same props; tiles only when a tile URL is configured. */
-export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
+export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID, language = 'en' }: MapViewProps) {
   const hostRef = useRef<View>(null);
+  const basemapRef = useRef<Basemap | null>(null);
+  const languageRef = useRef(language);
   const mapRef = useRef<L.Map | null>(null);
-  const layerRef = useRef<L.LayerGroup | null>(null);
+  const pinsRef = useRef<PinLayer | null>(null);
   const onReadyRef = useRef(onReady);
   useLayoutEffect(() => {
     onReadyRef.current = onReady;
   });
 
   useEffect(() => {
-    injectLeafletCss();
     const host = hostRef.current as unknown as HTMLElement | null;
     if (!host) return;
-    const map = L.map(host, {
+    const map = L.map(mountShadow(host), {
       center: [initialCamera.latitude, initialCamera.longitude],
       zoom: initialCamera.zoom,
       zoomControl: false,
@@ -101,15 +133,22 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     const container = map.getContainer();
     // Leaflet positions by left/top; the app's right-to-left root must not mirror the panes.
     container.style.direction = 'ltr';
+    // A tile URL replaces the offline basemap.
     if (settings.mapTileUrl) {
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
       map.attributionControl?.setPrefix(false);
+    } else {
+      basemapRef.current = createBasemap(map, shadowOf.get(host) ?? document);
+      basemapRef.current.setLanguage(languageRef.current);
     }
-    layerRef.current = L.layerGroup().addTo(map);
+    // Benchmarks of the browser-test build may move the switch to canvas pins.
+    const limit = process.env.EXPO_PUBLIC_E2E === '1' ? (globalThis as { __kirraDomPinLimit?: number }).__kirraDomPinLimit : undefined;
+    pinsRef.current = createPinLayer(map, limit);
 
     const applyStyle = (json: string) => {
       const land = landColorOf(json);
       container.style.background = land;
+      basemapRef.current?.setColors(basemapColorsOf(json));
       const tiles = map.getPane('tilePane');
       if (tiles) tiles.style.filter = isDarkColor(land) ? 'invert(1) hue-rotate(180deg) brightness(0.85) contrast(0.9)' : '';
     };
@@ -144,27 +183,25 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       alive = false;
       if (watch !== null) geo?.clearWatch(watch);
       resize?.disconnect();
+      pinsRef.current?.remove();
+      basemapRef.current?.remove();
+      basemapRef.current = null;
       map.remove();
       mapRef.current = null;
-      layerRef.current = null;
+      pinsRef.current = null;
     };
     // The map is created once; later camera and style changes go through the controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    const layer = layerRef.current;
-    if (!layer) return;
-    layer.clearLayers();
+    languageRef.current = language;
+    basemapRef.current?.setLanguage(language);
+  }, [language]);
+
+  useEffect(() => {
     if (pinImage === null) return;
-    const icon = L.icon({ iconUrl: pinUrl(pinImage), iconSize: [110, 110], iconAnchor: [55, 110] });
-    for (const m of markers) {
-      const marker = L.marker([m.latitude, m.longitude], { icon, keyboard: true }).on('click', m.onPress);
-      marker.addTo(layer);
-      const el = marker.getElement();
-      el?.setAttribute('data-testid', m.id);
-      el?.setAttribute('role', 'button');
-    }
+    pinsRef.current?.setMarkers(markers, pinUrl(pinImage));
   }, [markers, pinImage]);
 
   return <View ref={hostRef} testID={testID} style={[StyleSheet.absoluteFill, style]} />;

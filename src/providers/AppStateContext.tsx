@@ -20,3 +20,13 @@ export function useAppState(): AppStateManager {
   useSyncExternalStore(manager.addListener, manager.getSnapshot, manager.getSnapshot);
   return manager;
 }
+
+/** One value read from the state manager; the caller re-renders only when that value changes. */
+export function useAppStateValue<T>(read: (manager: AppStateManager) => T): T {
+  const manager = useAppStateManager();
+  return useSyncExternalStore(
+    manager.addListener,
+    () => read(manager),
+    () => read(manager),
+  );
+}

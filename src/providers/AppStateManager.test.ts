@@ -128,6 +128,27 @@ describe('sync', () => {
     m.dispose();
   });
 
+  it('an unchanged reply hands on the same station list, still notifies, and rebuilds the session from the reply', async () => {
+    const session = { charger_id: 'C1', current_power: 10 };
+    const same = { status: 200, json: { user, stations: stations(), session } };
+    const moved = { status: 200, json: { user, stations: [{ id: 1, name: 'Mezzeh', status: 'Online', lat: 1 }], session } };
+    const backend = new FakeBackend().on('GET', '/api/mobile/sync_all', same, same, moved);
+    const { m, notifications } = signedIn(backend);
+    await flush();
+    const first = m.stations;
+    m.updateTelemetryLive({ charger_id: 'C1', current_kw: 99 });
+    expect(m.session?.current_power).toBe(99);
+    const before = notifications.length;
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(notifications.length).toBe(before + 1);
+    expect(m.stations).toBe(first);
+    expect(m.session).toEqual(session);
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(m.stations).not.toBe(first);
+    expect(m.stations).toEqual([{ id: 1, name: 'Mezzeh', status: 'Online', lat: 1 }]);
+    m.dispose();
+  });
+
   it('refusals (401, 500) change nothing and do not count towards Offline', async () => {
     const backend = new FakeBackend().on(
       'GET',

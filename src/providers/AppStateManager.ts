@@ -47,6 +47,7 @@ export class AppStateManager {
   chatMessages: ChatMessage[] = [];
   private channelReady: ReadySignal | null = null;
 
+  private lastSync: { body: string; stations: unknown; rest: string } | null = null;
   private listeners = new Set<Listener>();
   private version = 0;
   private disposed = false;
@@ -98,20 +99,33 @@ export class AppStateManager {
     try {
       let path = '/api/mobile/sync_all';
       if (!this.token && this.user) path = '/api/mobile/sync_all/' + seg(textOf(this.user.id));
-      const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync });
+      const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync, offThread: true });
       if (this.disposed) return;
-      if (reply.status === 200) this.applySync(decodeObject(reply.body));
+      if (reply.status === 200) this.applySync(this.decodeSync(reply.body));
     } catch (e) {
       if (this.disposed) return;
       this.failureCount += 1;
       log('📡 Sync Error: ' + errorText(e));
       if (this.failureCount > 2) {
         for (const station of this.stations) station.status = 'Offline';
+        this.lastSync = null;
         this.notifyListeners();
       }
     } finally {
       this.syncBusy = false;
     }
+  }
+
+  /**
+   * A reply with the same text as the last one (the usual case every 5 s) is not parsed again: its station list is
+   * handed on as it is, and the small rest is rebuilt fresh, since telemetry merges into the session record.
+   */
+  private decodeSync(body: string): JsonObject {
+    const last = this.lastSync;
+    if (last && last.body === body) return { ...(JSON.parse(last.rest) as JsonObject), stations: last.stations };
+    const data = decodeObject(body);
+    this.lastSync = { body, stations: data.stations, rest: JSON.stringify({ ...data, stations: undefined }) };
+    return data;
   }
 
   // Fields are applied in order; a field of the wrong type stops here and the attempt counts as failed.

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { AppProviders } from '../KirraApp';
 import { initI18n, i18next } from '../core/i18n';
 import { KirraTheme, palette } from '../core/kirraTheme';
@@ -345,5 +346,63 @@ describe('ChargingScreen: removal', () => {
     expect(jest.getTimerCount()).toBe(0);
     await advance(60_000);
     expect(backend.sent('GET', STATUS)).toHaveLength(2);
+  });
+});
+
+describe('ChargingScreen: animations run only while they are seen', () => {
+  // Counts the loops running now (the glow, the pending spinner): started and not yet stopped.
+  let running = 0;
+  beforeEach(() => {
+    running = 0;
+    const loop = Animated.loop;
+    jest.spyOn(Animated, 'loop').mockImplementation((...args) => {
+      const anim = loop(...args);
+      let on = false;
+      return {
+        ...anim,
+        start: (cb) => {
+          if (!on) running += 1;
+          on = true;
+          anim.start(cb);
+        },
+        stop: () => {
+          if (on) running -= 1;
+          on = false;
+          anim.stop();
+        },
+      };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('the glow runs on the charge tab with a session, stops on another tab and starts again on return', async () => {
+    const app = await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', dc)));
+    await advance(0);
+    expect(screen.getByTestId('energy-glow')).toBeTruthy();
+    expect(running).toBe(1);
+    await act(async () => app.manager.setTabIndex(0));
+    expect(running).toBe(0);
+    await act(async () => app.manager.setTabIndex(1));
+    expect(running).toBe(1);
+  });
+
+  it.each([
+    ['no session', noSession, 1],
+    ['no session, another tab', noSession, 0],
+    ['a pending session on another tab', reply('pending'), 0],
+  ])('nothing runs with %s', async (_name, answer, tab) => {
+    const app = await openChargeTab(new FakeBackend().on('GET', STATUS, answer));
+    await act(async () => app.manager.setTabIndex(tab));
+    await advance(0);
+    expect(running).toBe(0);
+  });
+
+  it('the pending spinner turns only on its tab', async () => {
+    const app = await openChargeTab(new FakeBackend().on('GET', STATUS, reply('pending')));
+    await advance(0);
+    expect(screen.getByTestId('charging-pending')).toBeTruthy();
+    expect(running).toBe(1);
+    await act(async () => app.manager.setTabIndex(0));
+    expect(running).toBe(0);
   });
 });

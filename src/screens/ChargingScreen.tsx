@@ -9,7 +9,8 @@ import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger, type MessageKind } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import { useAppStateManager } from '../providers/AppStateContext';
+import { useShown } from '../components/useShown';
+import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { LIMITS, request, seg } from '../services/backend';
 import { SpinnerRing } from './charging/ProgressRing';
@@ -28,6 +29,8 @@ export const POLL_MS = 3_000;
 export const GLOW_MS = 1_500;
 /** Pause between the stop message and the switch to the map. */
 export const STOP_TO_MAP_MS = 1_000;
+/** This page's place in the main shell's tabs. */
+const CHARGE_TAB = 1;
 
 export function ChargingScreen({ user }: { user: UserRecord }) {
   // Not `useAppState`: telemetry merges notify often and this page shows only its own poll's data.
@@ -75,6 +78,21 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   }, [user, manager, isMounted, commit, _showSummaryOverlay]);
 
   useEffect(() => {
+    void _fetchStatus();
+    // Not chained: a slow reply does not hold back the next poll.
+    const poll = setInterval(() => void _fetchStatus(), POLL_MS);
+    return () => {
+      clearInterval(poll);
+      if (stopWait.current) clearTimeout(stopWait.current);
+    };
+  }, [_fetchStatus]);
+
+  // Animations run only while they are seen: this tab selected, the app in front, the view that shows them.
+  const seen = useShown(useAppStateValue((m) => m.tabIndex === CHARGE_TAB));
+  const view = viewOf(page);
+  const glowing = seen && view === 'session';
+  useEffect(() => {
+    if (!glowing) return;
     const glow = Animated.loop(
       Animated.sequence(
         [1, 0].map((toValue) =>
@@ -83,16 +101,11 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
       ),
     );
     glow.start();
-    void _fetchStatus();
-    // Not chained: a slow reply does not hold back the next poll.
-    const poll = setInterval(() => void _fetchStatus(), POLL_MS);
     return () => {
-      clearInterval(poll);
       glow.stop();
       _glowController.stopAnimation();
-      if (stopWait.current) clearTimeout(stopWait.current);
     };
-  }, [_fetchStatus, _glowController]);
+  }, [glowing, _glowController]);
 
   const _toast = useCallback((text: string, kind: MessageKind) => messenger.show({ text, kind }), []);
 
@@ -135,7 +148,6 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   const closeSummary = useCallback(() => setSummary(null), []);
 
   const dark = theme.dark;
-  const view = viewOf(page);
   const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
 
   let body;
@@ -161,7 +173,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   } else if (view === 'pending') {
     body = (
       <View style={styles.centre} testID="charging-pending">
-        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} />
+        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} running={seen} />
         <Text style={[styles.message, text({ fontSize: 18, fontWeight: '700' })]}>{t('pending_handshake')}</Text>
       </View>
     );

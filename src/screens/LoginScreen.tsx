@@ -20,7 +20,7 @@ import { KEYS, writeAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import { loadMainWrapper, type RootStackParamList } from '../navigation';
 import { storage } from '../platform/storage';
 import { useAppState } from '../providers/AppStateContext';
 import { decodeObject, isJsonObject, LIMITS, request } from '../services/backend';
@@ -29,6 +29,8 @@ const LOGO_WHITE = require('../../assets/logo/logo_white.png');
 const LOGO_NAVY = require('../../assets/logo/logo_navy.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+const SHELL_WAIT_MS = 1_500;
 
 export function LoginScreen({ navigation }: Props) {
   const manager = useAppState();
@@ -54,6 +56,7 @@ export function LoginScreen({ navigation }: Props) {
     if (manager.deviceId === null) await manager.loadHardwareId();
     setBusy(true);
     try {
+      const shell = loadMainWrapper().catch(() => undefined);
       const reply = await request('/api/mobile/login', {
         body: { identity: identity.trim(), password, device_id: manager.deviceId },
         timeoutMs: LIMITS.login,
@@ -67,6 +70,11 @@ export function LoginScreen({ navigation }: Props) {
         if (typeof token !== 'string') throw new TypeError('"token" is not a string');
         await writeAuthToken(token);
         manager.setUser(user, token);
+        // The shell's code is normally there by now; a slow download falls back to the loading page.
+        let wait: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([shell, new Promise((resolve) => (wait = setTimeout(resolve, SHELL_WAIT_MS)))]);
+        clearTimeout(wait);
+        if (!isMounted()) return;
         navigation.replace('Main', { user });
       } else {
         _showError(typeof data.message === 'string' ? data.message : t('login_error_general'));

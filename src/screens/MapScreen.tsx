@@ -292,6 +292,7 @@ export function MapScreen({ user }: { user: UserRecord }) {
         markers={markerSet.markers}
         pinImage={markerSet.pin}
         onReady={onMapReady}
+        language={theme.isArabic ? 'ar' : 'en'}
       />
       <View style={styles.searchArea} pointerEvents="box-none">
         <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark)]}>

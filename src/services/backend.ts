@@ -1,4 +1,5 @@
 import { settings } from '../core/settings';
+import { offThreadTransport } from '../platform/http';
 
 /** Time limits of the backend's requests, in milliseconds (undefined: none). */
 export const LIMITS = {
@@ -36,6 +37,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Omit every header (the address search sends none). */
   noHeaders?: boolean;
+  /** A large reply that is mostly the same each time: read off the main thread where the platform can. */
+  offThread?: boolean;
 }
 
 export interface TransportRequest {
@@ -100,7 +103,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
         }, options.timeoutMs)
       : null;
   try {
-    return await transport({
+    const send = options.offThread && transport === fetchTransport && offThreadTransport ? offThreadTransport : transport;
+    return await send({
       method,
       url: apiUrl(path),
       headers,

@@ -8,7 +8,7 @@ jest.mock('../platform/push', () => require('../platform/fakes/push'));
 jest.mock('../platform/socket', () => require('../platform/fakes/socket'));
 jest.mock('../platform/linking', () => require('../platform/fakes/linking'));
 jest.mock('../platform/map', () => require('../platform/fakes/map'));
-jest.mock('../platform/fonts', () => ({ installFonts: () => {} }));
+jest.mock('../platform/fonts', () => ({ installFonts: () => {}, fontsReady: () => Promise.resolve() }));
 
 import { resetFakes } from '../platform/fakes';
 import { clearLog, setLogSink } from '../core/log';

@@ -49,10 +49,17 @@ export function ProgressRing({ size, stroke, color, trackColor, fill, testID, st
 }
 
 /** An indeterminate ring: a quarter arc turning once a second. */
-export function SpinnerRing({ size, stroke, color, testID }: Omit<RingProps, 'fill' | 'trackColor' | 'style' | 'decorative'>) {
+export function SpinnerRing({
+  size,
+  stroke,
+  color,
+  testID,
+  running = true,
+}: Omit<RingProps, 'fill' | 'trackColor' | 'style' | 'decorative'> & { running?: boolean }) {
   const [turn] = useState(() => new Animated.Value(0));
   const [rotate] = useState(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }));
   useEffect(() => {
+    if (!running) return;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
@@ -66,7 +73,7 @@ export function SpinnerRing({ size, stroke, color, testID }: Omit<RingProps, 'fi
       loop.stop();
       turn.stopAnimation();
     };
-  }, [turn]);
+  }, [turn, running]);
   return (
     <Animated.View testID={testID} accessibilityRole="progressbar" style={{ transform: [{ rotate }] }}>
       <ProgressRing size={size} stroke={stroke} color={color} fill={0.25} decorative />

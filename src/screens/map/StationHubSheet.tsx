@@ -10,6 +10,7 @@ import {
   chargerMatchesFilter,
   hubCardLook,
   hubCardTitle,
+  hubTitle,
   statusOf,
   typeLook,
   type ChargerRecord,
@@ -34,7 +35,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
   const theme = useKirraTheme();
   const { t } = useTranslation();
   const dark = theme.dark;
-  const name = station && station.name !== undefined && station.name !== null ? textOf(station.name) : 'Hub';
+  const name = station ? hubTitle(station) : 'Hub';
   const address = station ? textOf(station.address) : '';
   const align = alignStart(theme.isArabic);
 

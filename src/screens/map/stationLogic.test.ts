@@ -58,7 +58,7 @@ describe('marker signature', () => {
 describe('buildMarkers', () => {
   it('builds one marker per placeable station in list order, keeping the station record for the tap', () => {
     const stations = [
-      { id: 'x', lat: 33.5, lng: 36.2 },
+      { id: 'x', lat: 33.5, lng: 36.2, name: 'Mezzeh Hub' },
       { id: 7, lat: null, lng: 36 },
       { id: 8, lng: 36 },
       { id: 9, lat: 33 },
@@ -66,9 +66,10 @@ describe('buildMarkers', () => {
     ];
     const tapped: StationRecord[] = [];
     const markers = buildMarkers(stations, 'All', (s) => tapped.push(s));
-    expect(markers.map(({ id, latitude, longitude }) => ({ id, latitude, longitude }))).toEqual([
-      { id: 'hub_x', latitude: 33.5, longitude: 36.2 },
-      { id: 'hub_3', latitude: 33.25, longitude: 36.5 },
+    // The label is what a screen reader says for the pin: the hub sheet's title.
+    expect(markers.map(({ id, label, latitude, longitude }) => ({ id, label, latitude, longitude }))).toEqual([
+      { id: 'hub_x', label: 'Mezzeh Hub', latitude: 33.5, longitude: 36.2 },
+      { id: 'hub_3', label: 'Hub', latitude: 33.25, longitude: 36.5 },
     ]);
     markers[1].onPress();
     expect(tapped).toEqual([stations[4]]);

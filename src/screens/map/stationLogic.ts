@@ -97,6 +97,11 @@ export function sameSignature(a: MarkerSignature | null, b: MarkerSignature): bo
 }
 
 /** One marker per placeable station, in list order; a marker keeps the station record it was built from. */
+/** The hub sheet's title: "name", or "Hub" when missing. */
+export function hubTitle(station: StationRecord): string {
+  return station.name !== undefined && station.name !== null ? textOf(station.name) : 'Hub';
+}
+
 export function buildMarkers(
   stations: readonly StationRecord[],
   filter: TypeFilter,
@@ -108,6 +113,7 @@ export function buildMarkers(
     if (!stationMatchesFilter(station, filter)) continue;
     markers.push({
       id: 'hub_' + textOf(station.id),
+      label: hubTitle(station),
       latitude: clampLatitude(numberOf(station.lat)),
       longitude: wrapLongitude(numberOf(station.lng)),
       onPress: () => onPress(station),
