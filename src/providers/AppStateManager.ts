@@ -124,6 +124,8 @@ export class AppStateManager {
     const last = this.lastSync;
     if (last && last.body === body) return { ...(JSON.parse(last.rest) as JsonObject), stations: last.stations };
     const data = decodeObject(body);
+    // An entry that is no record (null, a number, a text) cannot be a station: it is left out, once per new reply.
+    if (Array.isArray(data.stations) && !data.stations.every(isJsonObject)) data.stations = data.stations.filter(isJsonObject);
     this.lastSync = { body, stations: data.stations, rest: JSON.stringify({ ...data, stations: undefined }) };
     return data;
   }
@@ -138,8 +140,7 @@ export class AppStateManager {
     if (stations !== undefined && stations !== null && !Array.isArray(stations)) {
       throw new TypeError('"stations" is not a list');
     }
-    // An entry that is no record (null, a number, a text) cannot be a station: it is left out.
-    this.stations = ((stations ?? []) as unknown[]).filter(isJsonObject);
+    this.stations = (stations ?? []) as StationRecord[];
     if (session !== undefined && session !== null && !isJsonObject(session)) {
       throw new TypeError('"session" is not an object');
     }
