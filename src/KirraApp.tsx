@@ -19,6 +19,24 @@ import { onUiReady } from './main';
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
 const MainWrapper = lazy(() => import('./screens/MainWrapper'));
 
+/** A pushed page in its own chunk, with the loading indicator until it has arrived. */
+function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const Page = lazy(load);
+  function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  }
+  return LazyPage;
+}
+
+const WalletScreen = lazyPage(() => import('./screens/WalletScreen'));
+const QuilletWebScreen = lazyPage(() => import('./screens/QuilletWebScreen'));
+const HistoryScreen = lazyPage(() => import('./screens/HistoryScreen'));
+const EditProfileScreen = lazyPage(() => import('./screens/EditProfileScreen'));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Loading() {
@@ -79,6 +97,10 @@ export function KirraApp() {
             />
             <Stack.Screen name="Register" component={Pending as ComponentType<object>} />
             <Stack.Screen name="ForgotPassword" component={Pending as ComponentType<object>} />
+            <Stack.Screen name="Wallet" component={WalletScreen} />
+            <Stack.Screen name="QuilletWeb" component={QuilletWebScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

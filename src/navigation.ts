@@ -6,6 +6,12 @@ export type RootStackParamList = {
   Main: { user: UserRecord };
   Register: undefined;
   ForgotPassword: undefined;
+  Wallet: { user: UserRecord };
+  /** `ticket` settles the wallet page's wait for the payment result. */
+  QuilletWeb: { url: string; ticket: number };
+  History: { userId: number };
+  EditProfile: { user: UserRecord };
+  HelpSupport: { user: UserRecord };
 };
 
 /** The root page stack (`navigatorKey`). */

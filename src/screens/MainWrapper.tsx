@@ -16,6 +16,7 @@ import { createShellServices } from './shellServices';
 import { MapScreen } from './MapScreen';
 import { SheetHost } from '../components/Sheet';
 import { ChargingScreen } from './ChargingScreen';
+import { ProfileScreen } from './ProfileScreen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -69,7 +70,7 @@ export const TABS: {
     label: 'nav_account',
     icon: 'account-outline',
     selectedIcon: 'account',
-    page: placeholder('nav_account'),
+    page: ProfileScreen,
   },
 ];
 

@@ -7,6 +7,9 @@ jest.mock('../platform/notifications', () => require('../platform/fakes/notifica
 jest.mock('../platform/push', () => require('../platform/fakes/push'));
 jest.mock('../platform/socket', () => require('../platform/fakes/socket'));
 jest.mock('../platform/map', () => require('../platform/fakes/map'));
+jest.mock('../platform/linking', () => require('../platform/fakes/linking'));
+jest.mock('../platform/clipboard', () => require('../platform/fakes/clipboard'));
+jest.mock('../platform/webview', () => require('../platform/fakes/webview'));
 jest.mock('../platform/fonts', () => ({ installFonts: () => {} }));
 
 import { resetFakes } from '../platform/fakes';
