@@ -27,7 +27,7 @@ function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
     return () => sub.remove();
   }, [onCancel]);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="delete-dialog">
+    <View accessibilityViewIsModal style={[StyleSheet.absoluteFill, styles.center]} testID="delete-dialog">
       <Pressable
         testID="delete-dialog-backdrop"
         accessibilityRole="button"
@@ -35,7 +35,7 @@ function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onCancel}
       />
-      <View accessibilityViewIsModal style={styles.box}>
+      <View style={styles.box}>
         <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 20, fontWeight: '700' })}>
           {t('delete_account_title')}
         </Text>
