@@ -36,7 +36,7 @@ async function openProfile(backend: FakeBackend, options: { dark?: boolean } = {
 const shown = (testID: string) => screen.getByTestId(testID).props.children;
 /** An Android switch's position. */
 const isOn = (testID: string) => screen.getByTestId(testID).props.on;
-const rootDirection = () => StyleSheet.flatten(screen.root.props.style).direction;
+const rootDirection = () => StyleSheet.flatten(screen.root!.props.style).direction;
 
 describe('ProfileScreen: identity and figures', () => {
   it('shows name, e-mail, balance with one decimal and the session count, following each sync', async () => {
