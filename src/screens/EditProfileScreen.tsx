@@ -1,4 +1,4 @@
-import { Fragment, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -22,14 +22,13 @@ import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
 import { useAppStateManager } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
-import { readUpdateReply, updateBody } from './account/accountLogic';
+import { MATERIAL_RED, readUpdateReply, updateBody } from './account/accountLogic';
 import { AccountBar } from './account/AccountBar';
+import { GroupBox } from './account/GroupBox';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** Standard Material red, for a refusal. */
-const MATERIAL_RED = '#F44336';
 
 export function EditProfileScreen({ navigation, route }: Props) {
   const { user } = route.params;
@@ -166,30 +165,7 @@ function _buildSectionLabel(theme: KirraThemeData, label: string) {
 }
 
 function _buildGroupCard(dark: boolean, rows: ReactNode[]) {
-  return (
-    <View
-      style={[
-        styles.group,
-        dark
-          ? { backgroundColor: palette.darkSurface, borderColor: withAlpha(palette.white, 0.05) }
-          : [
-              { backgroundColor: palette.white, borderColor: palette.grey200, shadowColor: palette.navy, shadowOpacity: 0.04, shadowRadius: 20, shadowOffset: { width: 0, height: 8 } },
-              Platform.OS === 'web' && { boxShadow: `0px 8px 20px ${withAlpha(palette.navy, 0.04)}` },
-            ],
-      ]}
-    >
-      {rows.map((row, i) => (
-        <Fragment key={i}>
-          {i > 0 && _buildDivider(dark)}
-          {row}
-        </Fragment>
-      ))}
-    </View>
-  );
-}
-
-function _buildDivider(dark: boolean) {
-  return <View style={[styles.divider, { backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.grey100 }]} />;
+  return <GroupBox dark={dark} darkBackground={palette.darkSurface} dividerInset={54} rows={rows} />;
 }
 
 interface FieldProps {
@@ -256,8 +232,6 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40 },
   sub: { marginTop: 6, lineHeight: 20 },
   section: { marginTop: 28, marginBottom: 10, marginHorizontal: 4 },
-  group: { borderRadius: 24, borderWidth: 1, overflow: 'hidden' },
-  divider: { height: 1, marginStart: 54 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   fieldBody: { flex: 1, minWidth: 0 },
   input: { paddingVertical: 4 },

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -21,6 +21,7 @@ import type { UserRecord } from '../providers/AppStateManager';
 import { LIMITS, request } from '../services/backend';
 import { balanceOneDecimal, displayEmail, displayName } from './account/accountLogic';
 import { DeleteDialog } from './account/DeleteDialog';
+import { GroupBox } from './account/GroupBox';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -139,6 +140,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
           {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label'), palette.brandBlue)}
         </View>
 
+        <View style={styles.gap} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'account-balance-wallet', palette.green, t('wallet_payment'), 'menu-wallet', () =>
             navigation.navigate('Wallet', { user }),
@@ -148,6 +150,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
           ),
         ])}
 
+        <View style={styles.gap} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'person-outline', palette.brandBlue, t('edit_profile'), 'menu-edit', () =>
             navigation.navigate('EditProfile', { user }),
@@ -156,6 +159,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
           _buildMenuTile(theme, 'privacy-tip', palette.orange, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),
         ])}
 
+        <View style={styles.gap} />
         {_buildGroupContainer(dark, [
           _buildSwitchTile(theme, 'language', t('language'), t(english ? 'english_label' : 'arabic_label'), english, 'switch-language', (on) =>
             void changeLanguage(on ? 'en' : 'ar'),
@@ -211,30 +215,7 @@ function _buildStatCard(theme: KirraThemeData, key: string, caption: string, val
 }
 
 function _buildGroupContainer(dark: boolean, rows: ReactNode[]) {
-  return (
-    <View
-      style={[
-        styles.group,
-        dark
-          ? { backgroundColor: withAlpha(palette.darkCard, 0.5), borderColor: withAlpha(palette.white, 0.05) }
-          : [
-              { backgroundColor: palette.white, borderColor: palette.grey200, shadowColor: palette.navy, shadowOpacity: 0.04 },
-              Platform.OS === 'web' && { boxShadow: `0px 8px 20px ${withAlpha(palette.navy, 0.04)}` },
-            ],
-      ]}
-    >
-      {rows.map((row, i) => (
-        <Fragment key={i}>
-          {i > 0 && _buildDivider(dark)}
-          {row}
-        </Fragment>
-      ))}
-    </View>
-  );
-}
-
-function _buildDivider(dark: boolean) {
-  return <View style={[styles.divider, { backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.grey100 }]} />;
+  return <GroupBox dark={dark} darkBackground={withAlpha(palette.darkCard, 0.5)} dividerInset={68} rows={rows} />;
 }
 
 function _buildMenuTile(theme: KirraThemeData, icon: IconName, accent: string, title: string, testID: string, onPress: () => void) {
@@ -319,15 +300,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   statValue: { marginTop: 10 },
-  group: {
-    marginTop: 24,
-    borderRadius: 24,
-    borderWidth: 1,
-    overflow: 'hidden',
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 8 },
-  },
-  divider: { height: 1, marginStart: 68 },
+  gap: { height: 24 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   tileTitle: { flex: 1 },

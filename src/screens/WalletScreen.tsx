@@ -27,7 +27,7 @@ import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { useAppState } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
-import { kwhEstimate, readInitiateReply, walletBalance, wholeAmount } from './account/accountLogic';
+import { kwhEstimate, MATERIAL_RED, readInitiateReply, walletBalance, wholeAmount } from './account/accountLogic';
 import { AccountBar } from './account/AccountBar';
 import { awaitPaymentResult } from './account/paymentResult';
 
@@ -36,8 +36,6 @@ const QR_IMAGE = require('../../assets/images/qr_sham.jpg');
 type Props = NativeStackScreenProps<RootStackParamList, 'Wallet'>;
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** Standard Material red, for a refusal by the gateway. */
-const MATERIAL_RED = '#F44336';
 
 export function WalletScreen({ navigation, route }: Props) {
   const manager = useAppState();
