@@ -14,7 +14,13 @@ async function payThroughGateway(url: string): Promise<{ callback: string; statu
   const pageUrl = new URL(url);
   const form = await fetch(url);
   expect(form.status).toBe(200);
-  const pay = await fetch(pageUrl.origin + pageUrl.pathname, { method: 'POST', redirect: 'manual' });
+  // As the page's form sends it.
+  const pay = await fetch(pageUrl.origin + pageUrl.pathname, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
   expect(pay.status).toBe(303);
   const callback = new URL(pay.headers.get('location')!, pageUrl.origin).toString();
   const r = await fetch(callback);
@@ -186,7 +192,11 @@ describe('quillet top-up', () => {
     const early = await fetch(`${h.base}/api/quillet/callback?payment_id=${id}`);
     expect(early.status).toBe(409);
 
-    const cancelled = await fetch(`${h.base}/api/quillet/cancel/${id}`, { method: 'POST' });
+    const cancelled = await fetch(`${h.base}/api/quillet/cancel/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
     expect(cancelled.status).toBe(200);
     const pay = await fetch(`${h.base}/api/quillet/pay/${id}`, { method: 'POST', redirect: 'manual' });
     const later = await fetch(new URL(pay.headers.get('location')!, h.base));

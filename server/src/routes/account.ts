@@ -172,20 +172,25 @@ export function register(ctx: RouteContext): void {
     );
   });
 
-  // The gateway takes the money, then sends the browser on to the shop's callback.
-  app.post<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
-    const payment = paymentById(req.params.id);
-    if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
-    store.db.prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'").run(payment.id);
-    return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}`, 303);
-  });
+  // The gateway's buttons are HTML forms; their (empty) form bodies are accepted on these two routes only.
+  app.register(async (gateway) => {
+    gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
-  app.post<{ Params: { id: string } }>('/api/quillet/cancel/:id', async (req, reply) => {
-    const payment = paymentById(req.params.id);
-    if (payment) {
-      store.db.prepare("UPDATE quillet_payments SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(payment.id);
-    }
-    return html(reply, 200, page('Quillet', '<h1>Payment cancelled</h1><p class="muted">Nothing was charged. Go back to the app.</p>'));
+    // The gateway takes the money, then sends the browser on to the shop's callback.
+    gateway.post<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
+      const payment = paymentById(req.params.id);
+      if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+      store.db.prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'").run(payment.id);
+      return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}`, 303);
+    });
+
+    gateway.post<{ Params: { id: string } }>('/api/quillet/cancel/:id', async (req, reply) => {
+      const payment = paymentById(req.params.id);
+      if (payment) {
+        store.db.prepare("UPDATE quillet_payments SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(payment.id);
+      }
+      return html(reply, 200, page('Quillet', '<h1>Payment cancelled</h1><p class="muted">Nothing was charged. Go back to the app.</p>'));
+    });
   });
 
   // Credits a paid payment once, however often the page is loaded.
