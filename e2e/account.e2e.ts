@@ -136,7 +136,7 @@ describe("the driver's account", () => {
   it('lists the finished charges with their dates, and shows the empty state for an empty or failed reply', async () => {
     await page.getByTestId('menu-history').click();
     await top('history-card').waitFor();
-    const dates = await page.locator('[data-testid="history-date"]:visible').allInnerTexts();
+    const dates = await page.locator('[data-testid="history-date"]:visible').allTextContents();
     expect(dates).toEqual(['Apr 11, 2026  •  08:42 AM', 'Mar 05, 2026  •  02:05 PM']);
     expect(await page.locator('[data-testid="history-energy"]:visible').allInnerTexts()).toEqual(['7.25', '12.5']);
     await back();
@@ -188,6 +188,7 @@ describe("the driver's account", () => {
         await page.getByTestId('switch-language').click();
       }],
     ];
+    await toast().waitFor({ state: 'detached', timeout: 6_000 });
     for (const [mode, set] of modes) {
       await set();
       await page.locator('[data-testid="profile-scroll"]').evaluate((el) => el.scrollTo(0, 0));
@@ -195,6 +196,9 @@ describe("the driver's account", () => {
       await page.getByTestId('menu-wallet').click();
       await top('amount-field').fill('110');
       await shot(`wallet-${mode}`);
+      await top('wallet-scroll').hover();
+      await page.mouse.wheel(0, 2_000);
+      await shot(`wallet-transfer-${mode}`);
       await back();
       await page.getByTestId('menu-history').click();
       await top('history-card').waitFor();

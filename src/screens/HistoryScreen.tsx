@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// MaterialIcons, which the login page already loads: another icon set here would be shared with the main
+// shell's chunk and so move into the first load of the login page.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { errorText, log } from '../core/log';
@@ -83,7 +85,7 @@ const Gap = () => <View style={styles.gap} />;
 function _buildEmptyState(theme: KirraThemeData, title: string) {
   return (
     <View style={styles.center} testID="history-empty">
-      <MaterialCommunityIcons name="lightning-bolt-outline" size={80} color={withAlpha(palette.grey500, 0.2)} />
+      <MaterialIcons name="bolt" size={80} color={withAlpha(palette.grey500, 0.2)} />
       <Text
         style={[
           styles.emptyText,
@@ -115,7 +117,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
       <View style={styles.cardBody}>
         <View style={styles.row}>
           <View style={[styles.badge, { backgroundColor: withAlpha(palette.brandBlue, 0.1) }]}>
-            <MaterialCommunityIcons name="ev-station" size={16} color={palette.brandBlue} />
+            <MaterialIcons name="ev-station" size={16} color={palette.brandBlue} />
           </View>
           <Text testID="history-station" numberOfLines={1} style={[styles.grow, KirraTheme.textStyle(theme, { color: dark ? palette.white : palette.navy, fontSize: 16, fontWeight: '700' })]}>
             {stationTitle(entry)}
@@ -125,7 +127,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
           </Text>
         </View>
         <View style={[styles.row, styles.second]}>
-          <MaterialCommunityIcons name="calendar-blank-outline" size={13} color={palette.grey500} />
+          <MaterialIcons name="calendar-today" size={12} color={palette.grey500} />
           <Text testID="history-date" numberOfLines={1} style={[styles.grow, KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: 11, fontWeight: '600' })]}>
             {historyDateText(entry.start_time)}
           </Text>
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 16, textAlign: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40 },
   gap: { height: 20 },
-  card: { flexDirection: 'row', borderRadius: 24, overflow: Platform.OS === 'web' ? 'visible' : 'hidden' },
+  card: { flexDirection: 'row', borderRadius: 24, overflow: 'hidden' },
   bar: { width: 6, borderTopStartRadius: 24, borderBottomStartRadius: 24 },
   cardBody: { flex: 1, paddingHorizontal: 16, paddingVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
