@@ -176,6 +176,13 @@ describe('WalletScreen: transfer top-up', () => {
     expect(messageColor()).toBe(palette.green);
   });
 
+  it('says nothing when the clipboard refuses', async () => {
+    await openWallet();
+    clipboardState.fail = new Error('denied');
+    await fireEvent.press(screen.getByTestId('copy-id'));
+    expect(message()).toBeNull();
+  });
+
   it('calls the support desk, and does nothing on a device that cannot call', async () => {
     await openWallet();
     await fireEvent.press(screen.getByTestId('call-support'));

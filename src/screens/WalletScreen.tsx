@@ -100,7 +100,12 @@ export function WalletScreen({ navigation, route }: Props) {
   }
 
   async function _copyId() {
-    await clipboard.setText(settings.transferAccountId);
+    try {
+      await clipboard.setText(settings.transferAccountId);
+    } catch {
+      // Nothing was copied (a browser without clipboard access): no "copied" message.
+      return;
+    }
     if (isMounted()) _showSnackBar(t('id_copied'), palette.green);
   }
 

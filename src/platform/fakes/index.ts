@@ -38,6 +38,6 @@ export function resetFakes(): void {
   });
   sockets.length = 0;
   Object.assign(linkingState, { openable: ['http:', 'https:', 'tel:'], failOpen: null, opened: [] });
-  clipboardState.text = null;
+  Object.assign(clipboardState, { text: null, fail: null });
   webviewFake.loaded = [];
 }
