@@ -17,27 +17,31 @@ import { onUiReady } from './main';
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
 const MainWrapper = lazy(loadMainWrapper);
-const HelpSupportScreen = lazy(() => import('./screens/HelpSupportScreen'));
-const ChatScreen = lazy(() => import('./screens/ChatScreen'));
-const FAQScreen = lazy(() => import('./screens/FAQScreen'));
-const ReportIssueScreen = lazy(() => import('./screens/ReportIssueScreen'));
-const RegisterScreen = lazy(() => import('./screens/RegisterScreen'));
-const VerifyScreen = lazy(() => import('./screens/VerifyScreen'));
-const ForgotPasswordScreen = lazy(() => import('./screens/ForgotPasswordScreen'));
 
-/** A lazily loaded page with the loading view while its module arrives. */
-function lazyPage<P extends object>(Page: ComponentType<P>): ComponentType<P> {
-  return function LazyPage(props: P) {
+/** A pushed page in its own chunk, with the loading indicator until it has arrived. */
+function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const Page = lazy(load);
+  function LazyPage(props: P) {
     return (
       <Suspense fallback={<Loading />}>
         <Page {...props} />
       </Suspense>
     );
-  };
+  }
+  return LazyPage;
 }
-const RegisterRoute = lazyPage(RegisterScreen);
-const VerifyRoute = lazyPage(VerifyScreen);
-const ForgotPasswordRoute = lazyPage(ForgotPasswordScreen);
+
+const RegisterScreen = lazyPage(() => import('./screens/RegisterScreen'));
+const VerifyScreen = lazyPage(() => import('./screens/VerifyScreen'));
+const ForgotPasswordScreen = lazyPage(() => import('./screens/ForgotPasswordScreen'));
+const WalletScreen = lazyPage(() => import('./screens/WalletScreen'));
+const QuilletWebScreen = lazyPage(() => import('./screens/QuilletWebScreen'));
+const HistoryScreen = lazyPage(() => import('./screens/HistoryScreen'));
+const EditProfileScreen = lazyPage(() => import('./screens/EditProfileScreen'));
+const HelpSupportScreen = lazyPage(() => import('./screens/HelpSupportScreen'));
+const ChatScreen = lazyPage(() => import('./screens/ChatScreen'));
+const FAQScreen = lazyPage(() => import('./screens/FAQScreen'));
+const ReportIssueScreen = lazyPage(() => import('./screens/ReportIssueScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,10 +62,6 @@ function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>
       <MainWrapper user={route.params.user} />
     </Suspense>
   );
-}
-
-function Lazy({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={<Loading />}>{children}</Suspense>;
 }
 
 const firstFrameDone = new WeakSet<AppStateManager>();
@@ -100,17 +100,17 @@ export function KirraApp() {
               component={MainRoute}
               initialParams={manager.user ? { user: manager.user } : undefined}
             />
-            <Stack.Screen name="Register" component={RegisterRoute} />
-            <Stack.Screen name="Verify" component={VerifyRoute} />
-            <Stack.Screen name="ForgotPassword" component={ForgotPasswordRoute} />
-            <Stack.Screen name="HelpSupport">
-              {({ route }) => <Lazy><HelpSupportScreen user={route.params.user} /></Lazy>}
-            </Stack.Screen>
-            <Stack.Screen name="Chat">{({ route }) => <Lazy><ChatScreen user={route.params.user} /></Lazy>}</Stack.Screen>
-            <Stack.Screen name="FAQ">{() => <Lazy><FAQScreen /></Lazy>}</Stack.Screen>
-            <Stack.Screen name="ReportIssue">
-              {({ route }) => <Lazy><ReportIssueScreen user={route.params.user} /></Lazy>}
-            </Stack.Screen>
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="Verify" component={VerifyScreen} />
+            <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+            <Stack.Screen name="Wallet" component={WalletScreen} />
+            <Stack.Screen name="QuilletWeb" component={QuilletWebScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+            <Stack.Screen name="HelpSupport">{({ route }) => <HelpSupportScreen user={route.params.user} />}</Stack.Screen>
+            <Stack.Screen name="Chat">{({ route }) => <ChatScreen user={route.params.user} />}</Stack.Screen>
+            <Stack.Screen name="FAQ" component={FAQScreen} />
+            <Stack.Screen name="ReportIssue">{({ route }) => <ReportIssueScreen user={route.params.user} />}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -7,6 +7,11 @@ export type RootStackParamList = {
   Register: undefined;
   Verify: { email: string };
   ForgotPassword: undefined;
+  Wallet: { user: UserRecord };
+  /** `ticket` settles the wallet page's wait for the payment result. */
+  QuilletWeb: { url: string; ticket: number };
+  History: { userId: number };
+  EditProfile: { user: UserRecord };
   HelpSupport: { user: UserRecord };
   Chat: { user: UserRecord };
   FAQ: undefined;

@@ -5,7 +5,7 @@ export const PRIVACY_POLICY_HTML = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kirra · Privacy policy</title>
+<title>Kirra · Privacy policy · سياسة الخصوصية</title>
 <style>${STYLE}</style>
 </head>
 <body>
@@ -24,6 +24,24 @@ export const PRIVACY_POLICY_HTML = `<!doctype html>
 <p>As long as your account exists. When you delete your account in the app, your personal data is deleted; records we must keep by law are kept without your name.</p>
 <h2>Your rights</h2>
 <p>You may ask for a copy of your data, have it corrected or deleted, through the support chat of the app.</p>
+<hr>
+<section lang="ar" dir="rtl">
+<h1>سياسة الخصوصية لتطبيق كيرا</h1>
+<p>كيرا هو تطبيق السائقين لشبكة الشحن لدينا. توضّح هذه الصفحة البيانات التي نحتفظ بها وسبب ذلك.</p>
+<h2>ما نحتفظ به</h2>
+<ul>
+<li>حسابك: الاسم الكامل وعنوان البريد الإلكتروني ورقم الهاتف وبصمة أحادية الاتجاه لكلمة المرور.</li>
+<li>رصيد محفظتك بالكيلوواط ساعي وجلسات الشحن: الشاحن والوقت والطاقة المسلَّمة والتكلفة.</li>
+<li>معرّف الأجهزة التي تسجّل الدخول منها، ورمز الإشعارات إن سمحت بها، لنرسل إليك رموز الأمان وتحديثات الشحن.</li>
+<li>الرسائل التي ترسلها إلى فريق الدعم والمشكلات التي تبلّغ عنها.</li>
+</ul>
+<h2>ما نفعله بها</h2>
+<p>نستخدم هذه البيانات فقط لتشغيل حسابك وجلسات الشحن ومحفظتك وخدمة الدعم. لا نبيعها ولا نشاركها مع المعلنين.</p>
+<h2>مدة الاحتفاظ بها</h2>
+<p>طالما بقي حسابك موجودًا. عند حذف حسابك من التطبيق تُحذف بياناتك الشخصية، وتُحفظ السجلات التي يلزمنا القانون بحفظها دون اسمك.</p>
+<h2>حقوقك</h2>
+<p>يمكنك طلب نسخة من بياناتك أو تصحيحها أو حذفها عبر محادثة الدعم في التطبيق.</p>
+</section>
 </body>
 </html>
 `;

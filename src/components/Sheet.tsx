@@ -105,7 +105,7 @@ export function BackdropBlur({
 }
 
 /** Renders `node` in the nearest SheetHost (in place when there is none); the layer opened last is on top. */
-function useLayer(node: ReactNode | null): ReactNode | null {
+export function useLayer(node: ReactNode | null): ReactNode | null {
   const setLayer = useContext(HostContext);
   const [key] = useState(() => nextLayerKey++);
   useLayoutEffect(() => {

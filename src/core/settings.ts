@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { DEFAULT_TRANSFER_ACCOUNT_ID } from './transferAccount';
 
 // EXPO_PUBLIC_* values are inlined by Metro at build time, so each must be read by its full name.
 function read(value: string | undefined): string | undefined {
@@ -26,7 +27,7 @@ export const settings = {
   // "backend" sends address searches to the operator backend, which answers the same path offline.
   searchUrl: searchSetting === 'backend' ? backendUrl : stripSlash(searchSetting ?? 'https://geocode.arcgis.com'),
   supportPhone: read(process.env.EXPO_PUBLIC_SUPPORT_PHONE) ?? '+963112345678',
-  transferAccountId: read(process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_ID) ?? '',
+  transferAccountId: read(process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_ID) ?? DEFAULT_TRANSFER_ACCOUNT_ID,
   mapTileUrl: read(process.env.EXPO_PUBLIC_MAP_TILE_URL) ?? '',
 };
 

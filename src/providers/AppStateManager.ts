@@ -48,6 +48,9 @@ export class AppStateManager {
   private channelReady: ReadySignal | null = null;
 
   private lastSync: { body: string; stations: unknown; rest: string } | null = null;
+
+  /** Grows at each sign-out, so a sync reply for the driver who left is dropped. */
+  private signInEpoch = 0;
   private listeners = new Set<Listener>();
   private version = 0;
   private disposed = false;
@@ -96,14 +99,15 @@ export class AppStateManager {
   async _fetchAllData(): Promise<void> {
     if (this.syncBusy) return;
     this.syncBusy = true;
+    const epoch = this.signInEpoch;
     try {
       let path = '/api/mobile/sync_all';
       if (!this.token && this.user) path = '/api/mobile/sync_all/' + seg(textOf(this.user.id));
       const reply = await request(path, { method: 'GET', json: true, token: this.token, timeoutMs: LIMITS.sync, offThread: true });
-      if (this.disposed) return;
+      if (this.disposed || epoch !== this.signInEpoch) return;
       if (reply.status === 200) this.applySync(this.decodeSync(reply.body));
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed || epoch !== this.signInEpoch) return;
       this.failureCount += 1;
       log('📡 Sync Error: ' + errorText(e));
       if (this.failureCount > 2) {
@@ -112,7 +116,7 @@ export class AppStateManager {
         this.notifyListeners();
       }
     } finally {
-      this.syncBusy = false;
+      if (epoch === this.signInEpoch) this.syncBusy = false;
     }
   }
 
@@ -150,6 +154,27 @@ export class AppStateManager {
     }
     this.historyCount = (count ?? 0) as number;
     this.failureCount = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * After logout or account deletion: stops the sync and forgets the driver (record, token, session,
+   * history count, chat), so nothing of it reaches whoever signs in next. The device identifier and
+   * the theme flag stay.
+   */
+  signOut(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.signInEpoch += 1;
+    this.lastSync = null;
+    this.syncBusy = false;
+    this.user = null;
+    this.token = null;
+    this.session = null;
+    this.historyCount = 0;
+    this.chatMessages = [];
+    this.failureCount = 0;
+    this.tabIndex = 0;
     this.notifyListeners();
   }
 

@@ -16,30 +16,12 @@ import { createShellServices } from './shellServices';
 import { MapScreen } from './MapScreen';
 import { SheetHost } from '../components/Sheet';
 import { ChargingScreen } from './ChargingScreen';
+import { ProfileScreen } from './ProfileScreen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export interface TabPageProps {
   user: UserRecord;
-}
-
-/** A tab whose page comes in a later release: its bar label as title. */
-function placeholder(labelKey: string): ComponentType<TabPageProps> {
-  function TabPlaceholder() {
-    const theme = useKirraTheme();
-    const { t } = useTranslation();
-    return (
-      <SafeAreaView edges={['top']} style={styles.placeholder}>
-        <Text
-          accessibilityRole="header"
-          style={KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })}
-        >
-          {t(labelKey)}
-        </Text>
-      </SafeAreaView>
-    );
-  }
-  return TabPlaceholder;
 }
 
 const NotificationsScreen = lazy(() => import('./NotificationsScreen'));
@@ -79,7 +61,7 @@ export const TABS: {
     label: 'nav_account',
     icon: 'account-outline',
     selectedIcon: 'account',
-    page: placeholder('nav_account'),
+    page: ProfileScreen,
   },
 ];
 
@@ -202,7 +184,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', paddingTop: 24 },
   bar: { flexDirection: 'row', paddingVertical: 4 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   icon: { marginBottom: 4 },

@@ -174,15 +174,15 @@ describe('RegisterScreen', () => {
   });
 
   it.each([
-    ['opens the privacy page outside the app', true, null],
-    ['reports a link the system could not open', false, 'Could not launch policy link'],
-    ['reports an error while opening', new Error('no browser'), 'Error: no browser'],
-  ])('%s', async (_name, result, shown) => {
-    linkingState.result = result;
+    ['opens the privacy page outside the app', ['http:'], null, null],
+    ['reports a link the system could not open', [], null, 'Could not launch policy link'],
+    ['reports an error while opening', ['http:'], new Error('no browser'), 'Error: no browser'],
+  ])('%s', async (_name, openable, failure, shown) => {
+    Object.assign(linkingState, { openable, failOpen: failure });
     const { screen } = await openRegister();
     await fireEvent.press(screen.getByTestId('terms-link'));
     await advance(10);
-    expect(linkingState.opened).toEqual(['http://10.0.2.2:8080/privacy-policy']);
+    expect(linkingState.opened).toEqual(shown ? [] : ['http://10.0.2.2:8080/privacy-policy']);
     if (shown) {
       expect(screen.getByText(shown)).toBeTruthy();
       expect(message(screen).color).toBe(palette.redAccent);

@@ -21,7 +21,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
-import { openExternal } from '../platform/linking';
+import { linking } from '../platform/linking';
 import { notifications } from '../platform/notifications';
 import { createSocket, type RealtimeSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
@@ -147,9 +147,10 @@ export function RegisterScreen({ navigation }: Props) {
   }
 
   async function _launchPrivacyPolicy() {
+    const url = settings.backendUrl + '/privacy-policy';
     try {
-      const opened = await openExternal(settings.backendUrl + '/privacy-policy');
-      if (!opened) _showErrorSnackBar('Could not launch policy link');
+      if (await linking.canOpen(url)) await linking.open(url);
+      else _showErrorSnackBar('Could not launch policy link');
     } catch (e) {
       _showErrorSnackBar('Error: ' + errorText(e));
     }

@@ -8,6 +8,8 @@ jest.mock('../platform/push', () => require('../platform/fakes/push'));
 jest.mock('../platform/socket', () => require('../platform/fakes/socket'));
 jest.mock('../platform/linking', () => require('../platform/fakes/linking'));
 jest.mock('../platform/map', () => require('../platform/fakes/map'));
+jest.mock('../platform/clipboard', () => require('../platform/fakes/clipboard'));
+jest.mock('../platform/webview', () => require('../platform/fakes/webview'));
 jest.mock('../platform/fonts', () => ({ installFonts: () => {}, fontsReady: () => Promise.resolve() }));
 
 import { resetFakes } from '../platform/fakes';

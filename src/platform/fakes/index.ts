@@ -5,8 +5,10 @@ import { notificationState } from './notifications';
 import { pushState } from './push';
 import { sockets } from './socket';
 import { linkingState } from './linking';
+import { clipboardState } from './clipboard';
+import { webviewFake } from './webview';
 
-export { memory, secureMemory, deviceState, notificationState, pushState, sockets, linkingState };
+export { memory, secureMemory, deviceState, notificationState, pushState, sockets, linkingState, clipboardState, webviewFake };
 export { visibleNotifications } from './notifications';
 export { FakeSocket } from './socket';
 
@@ -35,5 +37,7 @@ export function resetFakes(): void {
     initialNotification: null,
   });
   sockets.length = 0;
-  Object.assign(linkingState, { opened: [], result: true });
+  Object.assign(linkingState, { openable: ['http:', 'https:', 'tel:'], failOpen: null, opened: [] });
+  Object.assign(clipboardState, { text: null, fail: null });
+  webviewFake.loaded = [];
 }

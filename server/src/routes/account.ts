@@ -1,0 +1,229 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { userRecord, type RouteContext } from '../app';
+import { HttpError, badRequest, bodyObject, optionalString, parseId } from '../input';
+import { hashPassword, normalizeEmail, normalizePhone, verifyPassword } from '../security';
+
+/** Syrian pounds per kWh of wallet credit. */
+export const SYP_PER_KWH = 55;
+const MAX_TOP_UP_SYP = 100_000_000;
+const MIN_PASSWORD = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface PaymentRow {
+  id: string;
+  user_id: number;
+  amount_syp: number;
+  status: 'pending' | 'paid' | 'credited' | 'cancelled';
+  created_at: string;
+}
+
+const PAYMENTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS quillet_payments (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount_syp INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'credited', 'cancelled')),
+  created_at TEXT NOT NULL,
+  credited_at TEXT
+);
+CREATE INDEX IF NOT EXISTS quillet_payments_user ON quillet_payments(user_id);
+`;
+
+const PAYMENT_ID = /^[0-9a-f]{32}$/;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const PAGE_STYLE = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:32px 20px;background:#f8fafc;color:#0e1756;text-align:center}
+.card{max-width:420px;margin:0 auto;background:#fff;border-radius:24px;padding:28px 20px;box-shadow:0 10px 30px rgba(14,23,86,.08)}
+h1{font-size:20px;margin:0 0 6px}.amount{font-size:34px;font-weight:800;margin:18px 0 4px}.muted{color:#64748b;font-size:14px}
+button,a.btn{display:block;width:100%;box-sizing:border-box;border:0;border-radius:16px;padding:16px;font-size:16px;font-weight:700;margin-top:14px;text-decoration:none;cursor:pointer}
+.pay{background:#0559d3;color:#fff}.cancel{background:#eef2f7;color:#0e1756}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
+<body><div class="card">${body}</div></body>
+</html>
+`;
+}
+
+const formatSyp = (n: number): string => n.toLocaleString('en-US');
+
+export function register(ctx: RouteContext): void {
+  const { app, store, realtime, simulator } = ctx;
+  store.db.exec(PAYMENTS_SCHEMA);
+  const now = (): string => new Date().toISOString();
+
+  const paymentById = (id: string): PaymentRow | undefined =>
+    PAYMENT_ID.test(id)
+      ? (store.db.prepare('SELECT * FROM quillet_payments WHERE id = ?').get(id) as PaymentRow | undefined)
+      : undefined;
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .send(body);
+
+  // Account
+
+  app.post('/api/mobile/delete_account', async (req) => {
+    const auth = ctx.authenticate(req);
+    const userId = auth.user.id;
+    const open = store.openSessionOfUser(userId);
+    // A charge still running is ended first, so its charger is freed.
+    if (open) simulator.stopByUser(userId, open.charger_id);
+    const revoked = store.transaction(() => {
+      const hashes = store.revokeTokensOfUser(userId);
+      store.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      return hashes;
+    });
+    realtime.revokeAll(revoked);
+    return { message: 'Account deleted' };
+  });
+
+  app.post('/api/mobile/user/update_full', async (req) => {
+    const auth = ctx.authenticate(req);
+    const body = bodyObject(req.body);
+    ctx.requireSameUser(auth, parseId(body.user_id, 'user_id'));
+    const oldPassword = body.old_password;
+    if (typeof oldPassword !== 'string' || oldPassword === '') throw badRequest('The current password is required');
+    if (oldPassword.length > 200) throw badRequest('"old_password" is too long');
+    const fullName = (optionalString(body, 'full_name', 100) ?? '').trim();
+    const email = normalizeEmail(optionalString(body, 'email', 200) ?? '');
+    const phoneText = (optionalString(body, 'phone', 40) ?? '').trim();
+    const newPassword = optionalString(body, 'new_password', 200);
+
+    if (!(await verifyPassword(oldPassword, auth.user.password_hash))) {
+      throw new HttpError(403, 'The current password is incorrect');
+    }
+    if (!fullName) throw badRequest('Full name is required');
+    if (!EMAIL.test(email)) throw badRequest('Enter a valid e-mail address');
+    const phone = normalizePhone(phoneText);
+    if (!phone) throw badRequest('Enter a valid phone number');
+    if (newPassword !== null && newPassword.length < MIN_PASSWORD) {
+      throw badRequest(`The new password must have at least ${MIN_PASSWORD} characters`);
+    }
+
+    const byEmail = store.userByEmail(email);
+    if (byEmail && byEmail.id !== auth.user.id) throw new HttpError(409, 'This e-mail address is already in use');
+    const byPhone = store.userByPhone(phone);
+    if (byPhone && byPhone.id !== auth.user.id) throw new HttpError(409, 'This phone number is already in use');
+
+    const hash = newPassword !== null ? await hashPassword(newPassword) : null;
+    const revoked = store.transaction(() => {
+      store.db
+        .prepare('UPDATE users SET full_name = ?, email = ?, phone = ? WHERE id = ?')
+        .run(fullName, email, phone, auth.user.id);
+      if (hash === null) return [];
+      store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, auth.user.id);
+      // A new password signs out every other device; this one stays signed in.
+      return store.revokeTokensOfUser(auth.user.id, auth.tokenHash);
+    });
+    realtime.revokeAll(revoked);
+    return { message: 'Profile updated', user: userRecord(store.userById(auth.user.id)!) };
+  });
+
+  // Online top-up through the (local stand-in of the) Quillet gateway
+
+  app.post('/api/quillet/initiate', async (req) => {
+    const auth = ctx.authenticate(req);
+    const body = bodyObject(req.body);
+    const amount = body.amount_syp;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+      return { ErrorCode: 1, ErrorMessage: 'The amount must be a positive whole number of SYP', Data: null };
+    }
+    if (amount > MAX_TOP_UP_SYP) {
+      return { ErrorCode: 2, ErrorMessage: `The amount must not exceed ${formatSyp(MAX_TOP_UP_SYP)} SYP`, Data: null };
+    }
+    const id = randomBytes(16).toString('hex');
+    store.db
+      .prepare("INSERT INTO quillet_payments (id, user_id, amount_syp, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
+      .run(id, auth.user.id, amount, now());
+    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${originOf(req)}/api/quillet/pay/${id}`, payment_id: id } };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
+    const payment = paymentById(req.params.id);
+    if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+    if (payment.status !== 'pending') {
+      return html(reply, 409, page('Quillet', '<h1>This payment is closed</h1><p class="muted">Go back to the app.</p>'));
+    }
+    const id = escapeHtml(payment.id);
+    const kwh = (payment.amount_syp / SYP_PER_KWH).toFixed(2);
+    return html(
+      reply,
+      200,
+      page(
+        'Quillet · Pay',
+        `<h1>Quillet</h1><p class="muted">Kirra wallet top-up</p>
+<div class="amount" id="amount">${escapeHtml(formatSyp(payment.amount_syp))} SYP</div>
+<p class="muted">${escapeHtml(kwh)} kWh of charging credit</p>
+<form method="post" action="/api/quillet/pay/${id}"><button class="pay" id="pay" type="submit">Pay</button></form>
+<form method="post" action="/api/quillet/cancel/${id}"><button class="cancel" id="cancel" type="submit">Cancel</button></form>`,
+      ),
+    );
+  });
+
+  // The gateway's buttons are HTML forms; their (empty) form bodies are accepted on these two routes only.
+  app.register(async (gateway) => {
+    gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+    // The gateway takes the money, then sends the browser on to the shop's callback.
+    gateway.post<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
+      const payment = paymentById(req.params.id);
+      if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+      store.db.prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'").run(payment.id);
+      return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}`, 303);
+    });
+
+    gateway.post<{ Params: { id: string } }>('/api/quillet/cancel/:id', async (req, reply) => {
+      const payment = paymentById(req.params.id);
+      if (payment) {
+        store.db.prepare("UPDATE quillet_payments SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(payment.id);
+      }
+      return html(reply, 200, page('Quillet', '<h1>Payment cancelled</h1><p class="muted">Nothing was charged. Go back to the app.</p>'));
+    });
+  });
+
+  // Credits a paid payment once, however often the page is loaded.
+  app.get<{ Querystring: Record<string, unknown> }>('/api/quillet/callback', async (req, reply) => {
+    const id = typeof req.query.payment_id === 'string' ? req.query.payment_id : '';
+    const payment = paymentById(id);
+    if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+    const credited = store.transaction(() => {
+      const changed = store.db
+        .prepare("UPDATE quillet_payments SET status = 'credited', credited_at = ? WHERE id = ? AND status = 'paid'")
+        .run(now(), payment.id).changes;
+      if (changed === 1) {
+        store.db
+          .prepare('UPDATE users SET balance = balance + ? WHERE id = ?')
+          .run(payment.amount_syp / SYP_PER_KWH, payment.user_id);
+      }
+      return changed === 1;
+    });
+    const after = paymentById(payment.id)!;
+    if (after.status !== 'credited') {
+      return html(reply, 409, page('Quillet', '<h1>This payment was not made</h1><p class="muted">Nothing was credited.</p>'));
+    }
+    return html(
+      reply,
+      200,
+      page(
+        'Quillet · Done',
+        `<h1>Payment complete</h1><p class="muted">${credited ? 'Your wallet has been credited.' : 'This payment was already credited.'}</p>`,
+      ),
+    );
+  });
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}

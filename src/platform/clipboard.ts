@@ -1,0 +1,7 @@
+import * as Clipboard from 'expo-clipboard';
+
+export const clipboard = {
+  setText: async (text: string): Promise<void> => {
+    await Clipboard.setStringAsync(text);
+  },
+};

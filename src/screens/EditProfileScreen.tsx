@@ -1,0 +1,242 @@
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+import { textOf } from '../core/format';
+import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
+import { useKirraTheme } from '../core/themeContext';
+import { messenger } from '../components/MessageHost';
+import { useMounted } from '../components/useMounted';
+import type { RootStackParamList } from '../navigation';
+import { useAppStateManager } from '../providers/AppStateContext';
+import { LIMITS, request } from '../services/backend';
+import { MATERIAL_RED, readUpdateReply, updateBody } from './account/accountLogic';
+import { AccountBar } from './account/AccountBar';
+import { GroupBox } from './account/GroupBox';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+
+export function EditProfileScreen({ navigation, route }: Props) {
+  const { user } = route.params;
+  const manager = useAppStateManager();
+  const theme = useKirraTheme();
+  const { t } = useTranslation();
+  const isMounted = useMounted();
+  const [name, setName] = useState(() => textOf(user.full_name));
+  const [email, setEmail] = useState(() => textOf(user.email));
+  const [phone, setPhone] = useState(() => textOf(user.phone));
+  const [oldPass, setOldPass] = useState('');
+  const [newPass, setNewPass] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [oldHidden, setOldHidden] = useState(true);
+  const [newHidden, setNewHidden] = useState(true);
+  const dark = theme.dark;
+  const english = !theme.isArabic;
+
+  function _msg(text: string, color: string) {
+    messenger.show({ text, color });
+  }
+
+  async function _save() {
+    if (oldPass === '') {
+      _msg(t('password_required_msg'), palette.orange);
+      return;
+    }
+    const token = manager.token;
+    setBusy(true);
+    try {
+      const reply = await request('/api/mobile/user/update_full', {
+        body: updateBody(user.id, { oldPassword: oldPass, fullName: name, email, phone, newPassword: newPass }),
+        token,
+        timeoutMs: LIMITS.updateProfile,
+      });
+      const outcome = readUpdateReply(reply.status, reply.body);
+      if (!isMounted()) return;
+      if (outcome.kind === 'saved') {
+        _msg(t('update_success_msg'), palette.green);
+        navigation.goBack();
+      } else {
+        _msg(outcome.message ?? t('update_fail_msg'), MATERIAL_RED);
+      }
+    } catch {
+      if (isMounted()) _msg(t('connection_error'), palette.black);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  const fg = dark ? palette.white : palette.navy;
+  const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
+  const caseOf = (s: string) => (english ? s.toUpperCase() : s);
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
+      <AccountBar title={t('edit_profile_title')} color={fg} onBack={() => navigation.goBack()} fontSize={18} fontWeight="800" />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text style={text({ fontSize: 24, fontWeight: '900' })}>{t('account_settings_label')}</Text>
+          <Text style={[styles.sub, text({ color: palette.grey500, fontSize: 14 })]}>{t('account_settings_sub')}</Text>
+
+          {_buildSectionLabel(theme, caseOf(t('personal_info_section')))}
+          {_buildGroupCard(dark, [
+            <InputField key="name" testID="name-field" label={t('full_name_label')} icon="person-outline" value={name} onChange={setName} />,
+            <InputField key="email" testID="email-field" label={t('email_label')} icon="mail-outline" value={email} onChange={setEmail} />,
+            <InputField key="phone" testID="phone-field" label={t('phone_label')} icon="phone" value={phone} onChange={setPhone} />,
+          ])}
+
+          {_buildSectionLabel(theme, caseOf(t('security_section')))}
+          {_buildGroupCard(dark, [
+            <InputField
+              key="old"
+              testID="old-password-field"
+              label={t('current_password_label')}
+              icon="lock-outline"
+              value={oldPass}
+              onChange={setOldPass}
+              isPass
+              isObscured={oldHidden}
+              onToggle={() => setOldHidden((h) => !h)}
+            />,
+            <InputField
+              key="new"
+              testID="new-password-field"
+              label={t('new_password_hint')}
+              icon="vpn-key"
+              value={newPass}
+              onChange={setNewPass}
+              isPass
+              isObscured={newHidden}
+              onToggle={() => setNewHidden((h) => !h)}
+            />,
+          ])}
+
+          {busy ? (
+            <View style={styles.saveButton} testID="save-progress">
+              <ActivityIndicator color={palette.brandBlue} />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              testID="save-button"
+              onPress={() => void _save()}
+              style={({ pressed }) => [styles.saveButton, styles.saveFilled, pressed && styles.pressed]}
+            >
+              <Text style={text({ color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 })}>
+                {caseOf(t('save_changes_btn'))}
+              </Text>
+            </Pressable>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function _buildSectionLabel(theme: KirraThemeData, label: string) {
+  return (
+    <Text
+      style={[
+        styles.section,
+        KirraTheme.textStyle(theme, {
+          color: theme.dark ? withAlpha(palette.white, 0.24) : palette.grey500,
+          fontSize: 10,
+          fontWeight: '900',
+          letterSpacing: 1.5,
+        }),
+      ]}
+    >
+      {label}
+    </Text>
+  );
+}
+
+function _buildGroupCard(dark: boolean, rows: ReactNode[]) {
+  return <GroupBox dark={dark} darkBackground={palette.darkSurface} dividerInset={54} rows={rows} />;
+}
+
+interface FieldProps {
+  testID: string;
+  label: string;
+  icon: IconName;
+  value: string;
+  onChange: (text: string) => void;
+  isPass?: boolean;
+  isObscured?: boolean;
+  onToggle?: () => void;
+}
+
+/** `_buildInputField`: a borderless field with a floating label and a blue icon. */
+function InputField({ testID, label, icon, value, onChange, isPass = false, isObscured = false, onToggle }: FieldProps) {
+  const theme = useKirraTheme();
+  const { t } = useTranslation();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== '';
+  return (
+    <View style={styles.fieldRow}>
+      <MaterialIcons name={icon} size={22} color={palette.brandBlue} />
+      <View style={styles.fieldBody}>
+        <Text style={KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: floated ? 11 : 13 })}>{label}</Text>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChange}
+          secureTextEntry={isPass && isObscured}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          multiline={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            KirraTheme.textStyle(theme, { color: theme.dark ? palette.white : palette.navy, fontSize: 15, fontWeight: '600' }),
+            { textAlign: theme.isArabic ? 'right' : 'left' },
+            Platform.OS === 'web' && styles.inputWeb,
+          ]}
+        />
+      </View>
+      {isPass && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(isObscured ? 'show_password' : 'hide_password')}
+          testID={`${testID}-eye`}
+          onPress={onToggle}
+          hitSlop={10}
+        >
+          <MaterialIcons name={isObscured ? 'visibility-off' : 'visibility'} size={20} color={palette.grey500} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export default EditProfileScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40 },
+  sub: { marginTop: 6, lineHeight: 20 },
+  section: { marginTop: 28, marginBottom: 10, marginHorizontal: 4 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
+  fieldBody: { flex: 1, minWidth: 0 },
+  input: { paddingVertical: 4 },
+  inputWeb: { outlineStyle: 'none' } as object,
+  saveButton: { marginTop: 32, height: 65, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  saveFilled: { backgroundColor: palette.brandBlue },
+  pressed: { opacity: 0.85 },
+});
