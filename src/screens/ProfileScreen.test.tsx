@@ -250,10 +250,10 @@ describe('ProfileScreen: menu', () => {
     expect(screen.getByTestId('profile-name')).toBeTruthy();
   });
 
-  it('the help entry does nothing while the help centre is not part of the app', async () => {
+  it('the help entry opens the help centre', async () => {
     await openProfile(syncing());
     await fireEvent.press(screen.getByTestId('menu-help'));
     await advance(50);
-    expect(screen.getByTestId('profile-name')).toBeTruthy();
+    expect(await screen.findByTestId('help-support-screen')).toBeTruthy();
   });
 });
