@@ -366,7 +366,9 @@ describe('the simulator over time', () => {
       const minutes = (ticks * tickMs) / 60_000;
       expect(minutes).toBeGreaterThanOrEqual(3);
       expect(minutes).toBeLessThanOrEqual(7);
-      expect(h.server.store.userById(DEMO.id)!.balance).toBe(0);
+      // The charge ends when the wallet is empty, or first when the battery (started at a random 20-35 %) is full.
+      const last = emitted.mock.calls.filter(([, event]) => event === 'telemetry_update').at(-1)![2];
+      if (last.soc !== 100) expect(h.server.store.userById(DEMO.id)!.balance).toBe(0);
 
       const left = emitted.mock.calls
         .filter(([, event]) => event === 'telemetry_update')
