@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { textOf } from '../core/format';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { EyeButton } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
@@ -93,14 +94,14 @@ export function EditProfileScreen({ navigation, route }: Props) {
 
           {_buildSectionLabel(theme, caseOf(t('personal_info_section')))}
           {_buildGroupCard(dark, [
-            <InputField key="name" testID="name-field" label={t('full_name_label')} icon="person-outline" value={name} onChange={setName} />,
-            <InputField key="email" testID="email-field" label={t('email_label')} icon="mail-outline" value={email} onChange={setEmail} />,
-            <InputField key="phone" testID="phone-field" label={t('phone_label')} icon="phone" value={phone} onChange={setPhone} />,
+            <ProfileField key="name" testID="name-field" label={t('full_name_label')} icon="person-outline" value={name} onChange={setName} />,
+            <ProfileField key="email" testID="email-field" label={t('email_label')} icon="mail-outline" value={email} onChange={setEmail} />,
+            <ProfileField key="phone" testID="phone-field" label={t('phone_label')} icon="phone" value={phone} onChange={setPhone} />,
           ])}
 
           {_buildSectionLabel(theme, caseOf(t('security_section')))}
           {_buildGroupCard(dark, [
-            <InputField
+            <ProfileField
               key="old"
               testID="old-password-field"
               label={t('current_password_label')}
@@ -111,7 +112,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               isObscured={oldHidden}
               onToggle={() => setOldHidden((h) => !h)}
             />,
-            <InputField
+            <ProfileField
               key="new"
               testID="new-password-field"
               label={t('new_password_hint')}
@@ -180,9 +181,8 @@ interface FieldProps {
 }
 
 /** `_buildInputField`: a borderless field with a floating label and a blue icon. */
-function InputField({ testID, label, icon, value, onChange, isPass = false, isObscured = false, onToggle }: FieldProps) {
+function ProfileField({ testID, label, icon, value, onChange, isPass = false, isObscured = false, onToggle }: FieldProps) {
   const theme = useKirraTheme();
-  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   return (
@@ -210,17 +210,7 @@ function InputField({ testID, label, icon, value, onChange, isPass = false, isOb
           ]}
         />
       </View>
-      {isPass && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(isObscured ? 'show_password' : 'hide_password')}
-          testID={`${testID}-eye`}
-          onPress={onToggle}
-          hitSlop={10}
-        >
-          <MaterialIcons name={isObscured ? 'visibility-off' : 'visibility'} size={20} color={palette.grey500} />
-        </Pressable>
-      )}
+      {isPass && <EyeButton testID={`${testID}-eye`} hidden={isObscured} onPress={onToggle} color={palette.grey500} />}
     </View>
   );
 }

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { KEYS, writeAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import { loadMainWrapper, type RootStackParamList } from '../navigation';
@@ -118,17 +118,22 @@ export function LoginScreen({ navigation }: Props) {
             {t('login_subtitle')}
           </Text>
 
-          {_inputLabel(t('identity_label'), dark)}
-          <LoginField
+          <InputLabel caption={t('identity_label')} dark={dark} />
+          <InputField
+            radius={18}
             testID="identity-field"
             value={identity}
             onChangeText={setIdentity}
             hint={t('email_hint')}
             icon="alternate-email"
             dark={dark}
+            textContentType="username"
+            autoComplete="username"
+            returnKeyType="next"
           />
-          {_inputLabel(t('password_label'), dark)}
-          <LoginField
+          <InputLabel caption={t('password_label')} dark={dark} />
+          <InputField
+            radius={18}
             testID="password-field"
             value={password}
             onChangeText={setPassword}
@@ -138,7 +143,11 @@ export function LoginScreen({ navigation }: Props) {
             isPass
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((h) => !h)}
-            onSubmit={() => void (busy || _login())}
+            eyeTestID="password-eye"
+            textContentType="password"
+            autoComplete="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void (busy || _login())}
           />
 
           <View style={styles.forgotRow}>
@@ -180,89 +189,6 @@ export function LoginScreen({ navigation }: Props) {
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
-
-  function _inputLabel(caption: string, darkLook: boolean) {
-    return (
-      <Text
-        style={[
-          styles.caption,
-          KirraTheme.textStyle(theme, { color: darkLook ? palette.mutedDark : palette.navy, fontSize: 13, fontWeight: '700' }),
-        ]}
-      >
-        {caption}
-      </Text>
-    );
-  }
-}
-
-interface FieldProps {
-  testID: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  hint: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
-  dark: boolean;
-  isPass?: boolean;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-  onSubmit?: () => void;
-}
-
-/** One input field of the sign-in form (`_buildTextField`). */
-function LoginField({ testID, value, onChangeText, hint, icon, dark, isPass = false, hidden, onToggleHidden, onSubmit }: FieldProps) {
-  const theme = useKirraTheme();
-  const { t } = useTranslation();
-  const [focused, setFocused] = useState(false);
-  const textColor = dark ? palette.white : palette.navy;
-  const iconColor = dark ? palette.mutedDark : palette.slate;
-  return (
-    <View
-      style={[
-        styles.field,
-        {
-          backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.lightBackground,
-          borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
-          borderWidth: focused ? 1.5 : 1,
-        },
-      ]}
-    >
-      <MaterialIcons name={icon} size={20} color={iconColor} />
-      <TextInput
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
-        secureTextEntry={isPass && hidden}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="default"
-        textContentType={isPass ? 'password' : 'username'}
-        autoComplete={isPass ? 'password' : 'username'}
-        returnKeyType={isPass ? 'go' : 'next'}
-        onSubmitEditing={onSubmit}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          KirraTheme.textStyle(theme, { color: textColor, fontSize: 15, fontWeight: '600' }),
-          { textAlign: theme.isArabic ? 'right' : 'left' },
-          Platform.OS === 'web' && styles.inputWeb,
-        ]}
-      />
-      {isPass && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
-          testID="password-eye"
-          onPress={onToggleHidden}
-          hitSlop={10}
-        >
-          <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={iconColor} />
-        </Pressable>
-      )}
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -272,10 +198,6 @@ const styles = StyleSheet.create({
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 70 },
   title: { marginTop: 28 },
   subtitle: { marginTop: 8, marginBottom: 28, lineHeight: 22 },
-  caption: { marginBottom: 8, marginTop: 14 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, paddingHorizontal: 18, gap: 12, minHeight: 58 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 16 },
-  inputWeb: { outlineStyle: 'none' } as object,
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
   button: { height: 68, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginTop: 26 },
   buttonFilled: { backgroundColor: palette.brandBlue },

@@ -18,6 +18,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
@@ -27,7 +28,7 @@ import { createSocket, type RealtimeSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
 import type { AppStateManager } from '../providers/AppStateManager';
 import { decodeObject, LIMITS, request } from '../services/backend';
-import { AuthField, BackBar, InputLabel } from './auth/AuthField';
+import { BackBar } from './auth/BackBar';
 import { _showElegantSnackBar } from './auth/messages';
 import { _getValidationError, otpNotificationTexts, registrationBody } from './auth/registerLogic';
 
@@ -176,7 +177,8 @@ export function RegisterScreen({ navigation }: Props) {
           </Text>
 
           <InputLabel caption={t('full_name_label')} dark={dark} />
-          <AuthField
+          <InputField
+            radius={20}
             testID="full-name-field"
             accessibilityLabel={t('full_name_label')}
             value={fullName}
@@ -187,7 +189,8 @@ export function RegisterScreen({ navigation }: Props) {
             autoComplete="name"
           />
           <InputLabel caption={t('email_label')} dark={dark} />
-          <AuthField
+          <InputField
+            radius={20}
             testID="email-field"
             accessibilityLabel={t('email_label')}
             value={email}
@@ -199,7 +202,8 @@ export function RegisterScreen({ navigation }: Props) {
             autoComplete="email"
           />
           <InputLabel caption={t('phone_label')} dark={dark} />
-          <AuthField
+          <InputField
+            radius={20}
             testID="phone-field"
             accessibilityLabel={t('phone_label')}
             value={phone}
@@ -214,7 +218,8 @@ export function RegisterScreen({ navigation }: Props) {
             autoComplete="tel"
           />
           <InputLabel caption={t('password_label')} dark={dark} />
-          <AuthField
+          <InputField
+            radius={20}
             testID="register-password-field"
             accessibilityLabel={t('password_label')}
             value={password}
@@ -228,7 +233,8 @@ export function RegisterScreen({ navigation }: Props) {
             autoComplete="new-password"
           />
           <InputLabel caption={t('confirm_password_label')} dark={dark} />
-          <AuthField
+          <InputField
+            radius={20}
             testID="confirm-password-field"
             accessibilityLabel={t('confirm_password_label')}
             value={confirmation}

@@ -10,7 +10,7 @@ import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
 import { useAppState } from '../providers/AppStateContext';
 import { request } from '../services/backend';
-import { BackBar } from './auth/AuthField';
+import { BackBar } from './auth/BackBar';
 import { afterBoxChange, boxText, CODE_LENGTH, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
 

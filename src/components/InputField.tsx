@@ -1,20 +1,32 @@
 import { forwardRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
-import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
-import { useKirraTheme } from '../../core/themeContext';
+import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
+import { useKirraTheme } from '../core/themeContext';
 
-export interface AuthFieldProps {
+export interface InputFieldProps {
   testID: string;
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   dark: boolean;
-  /** The keyboard kind (`type`). */
+  /** Corner radius of the field's box (login 18, registration 20). */
+  radius: number;
+  /** The keyboard kind. */
   type?: KeyboardTypeOptions;
-  /** Fixed text before the input, in bold ("+963 "). */
+  /** Fixed text before the input, in bold ("+963 "); the row then reads left to right in Arabic too. */
   prefix?: string;
   maxLength?: number;
   letterSpacing?: number;
@@ -22,17 +34,42 @@ export interface AuthFieldProps {
   isPass?: boolean;
   hidden?: boolean;
   onToggleHidden?: () => void;
-  accessibilityLabel: string;
-  autoComplete?: 'name' | 'email' | 'tel' | 'new-password';
+  /** testID of the eye button; `<testID>-eye` unless given. */
+  eyeTestID?: string;
+  accessibilityLabel?: string;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
 }
 
-/** One input of the registration form, in the look of the login page's fields (corner radius 20). */
-export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthField(
-  { testID, value, onChangeText, hint, icon, dark, type = 'default', prefix, maxLength, letterSpacing, isPass, hidden, onToggleHidden, accessibilityLabel, autoComplete },
+/** The filled input box of the sign-in and registration forms: leading icon, focus border, optional eye button. */
+export const InputField = forwardRef<TextInput, InputFieldProps>(function InputField(
+  {
+    testID,
+    value,
+    onChangeText,
+    hint,
+    icon,
+    dark,
+    radius,
+    type = 'default',
+    prefix,
+    maxLength,
+    letterSpacing,
+    isPass = false,
+    hidden,
+    onToggleHidden,
+    eyeTestID,
+    accessibilityLabel,
+    autoComplete,
+    textContentType,
+    returnKeyType,
+    onSubmitEditing,
+  },
   ref,
 ) {
   const theme = useKirraTheme();
-  const { t } = useTranslation();
   const [focused, setFocused] = useState(false);
   const textColor = dark ? palette.white : palette.navy;
   const iconColor = dark ? palette.mutedDark : palette.slate;
@@ -42,6 +79,7 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
       style={[
         styles.field,
         {
+          borderRadius: radius,
           backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.lightBackground,
           borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
           borderWidth: focused ? 1.5 : 1,
@@ -70,6 +108,9 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
         keyboardType={type}
         maxLength={maxLength}
         autoComplete={autoComplete}
+        textContentType={textContentType}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
@@ -80,22 +121,28 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
           Platform.OS === 'web' && styles.inputWeb,
         ]}
       />
-      {isPass && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
-          testID={`${testID}-eye`}
-          onPress={onToggleHidden}
-          hitSlop={10}
-        >
-          <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={iconColor} />
-        </Pressable>
-      )}
+      {isPass && <EyeButton testID={eyeTestID ?? `${testID}-eye`} hidden={hidden ?? false} onPress={onToggleHidden} color={iconColor} />}
     </View>
   );
 });
 
-/** The small caption above a field (`_inputLabel`). */
+/** The eye button behind a password: crossed out while the password is hidden. */
+export function EyeButton({ testID, hidden, onPress, color }: { testID: string; hidden: boolean; onPress?: () => void; color: string }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
+      testID={testID}
+      onPress={onPress}
+      hitSlop={10}
+    >
+      <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={color} />
+    </Pressable>
+  );
+}
+
+/** The small caption above an input field. */
 export function InputLabel({ caption, dark }: { caption: string; dark: boolean }) {
   const theme = useKirraTheme();
   return (
@@ -110,33 +157,12 @@ export function InputLabel({ caption, dark }: { caption: string; dark: boolean }
   );
 }
 
-/** Transparent top bar with the back arrow (size 20) at the start. */
-export function BackBar({ onBack, dark }: { onBack: () => void; dark: boolean }) {
-  const theme = useKirraTheme();
-  const { t } = useTranslation();
-  return (
-    <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel={t('back')} testID="back-button" onPress={onBack} hitSlop={12} style={styles.back}>
-        <MaterialIcons
-          name="arrow-back"
-          size={20}
-          color={dark ? palette.white : palette.navy}
-          style={theme.isArabic ? styles.flip : undefined}
-        />
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, paddingHorizontal: 18, gap: 12, minHeight: 58 },
+  field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, gap: 12, minHeight: 58 },
   prefix: { marginEnd: -10, writingDirection: 'ltr' },
   input: { flex: 1, minWidth: 0, paddingVertical: 16 },
   ltr: { writingDirection: 'ltr' },
   ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,
   caption: { marginBottom: 8, marginTop: 14 },
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { padding: 6 },
-  flip: { transform: [{ scaleX: -1 }] },
 });
