@@ -23,7 +23,7 @@ import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
 import { useAppStateManager } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
-import { MATERIAL_RED, readUpdateReply, updateBody } from './account/accountLogic';
+import { readUpdateReply, updateBody } from './account/accountLogic';
 import { AccountBar } from './account/AccountBar';
 import { GroupBox } from './account/GroupBox';
 
@@ -71,7 +71,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
         _msg(t('update_success_msg'), palette.green);
         navigation.goBack();
       } else {
-        _msg(outcome.message ?? t('update_fail_msg'), MATERIAL_RED);
+        _msg(outcome.message ?? t('update_fail_msg'), palette.red);
       }
     } catch {
       if (isMounted()) _msg(t('connection_error'), palette.black);

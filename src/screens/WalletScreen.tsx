@@ -27,7 +27,7 @@ import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { useAppState } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
-import { kwhEstimate, MATERIAL_RED, readInitiateReply, walletBalance, wholeAmount } from './account/accountLogic';
+import { kwhEstimate, readInitiateReply, walletBalance, wholeAmount } from './account/accountLogic';
 import { AccountBar } from './account/AccountBar';
 import { awaitPaymentResult } from './account/paymentResult';
 
@@ -68,11 +68,11 @@ export function WalletScreen({ navigation, route }: Props) {
       });
       const outcome = readInitiateReply(reply.status, reply.body);
       if (outcome.kind === 'server_error') {
-        if (isMounted()) _showSnackBar(t('server_error'), MATERIAL_RED);
+        if (isMounted()) _showSnackBar(t('server_error'), palette.red);
         return;
       }
       if (outcome.kind === 'refused') {
-        if (isMounted()) _showSnackBar(outcome.message, MATERIAL_RED);
+        if (isMounted()) _showSnackBar(outcome.message, palette.red);
         return;
       }
       if (!isMounted()) return;

@@ -5,8 +5,6 @@ import { decodeObject, isJsonObject, type JsonObject } from '../../services/back
 /** Syrian pounds per kWh of the wallet's estimate. */
 export const SYP_PER_KWH = 55;
 export const CALLBACK_PATH = '/api/quillet/callback';
-/** The standard Material red of a refusal on the wallet and the profile editor. */
-export const MATERIAL_RED = '#F44336';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INT64_MAX = BigInt('9223372036854775807');
