@@ -8,9 +8,6 @@ const app = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-  // A page test may be the first to need a lazily loaded page, whose modules are then transformed within the
-  // test's own time; on a fresh checkout (cold transform cache) that alone can take several seconds.
-  testTimeout: 30_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|i18next|react-i18next|socket.io-client|engine.io-client|leaflet))',
   ],
@@ -18,6 +15,8 @@ const app = {
 
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 module.exports = {
+  // A page test may be the first to need a lazily loaded page, whose modules are then transformed within the
+  // test's own time; on a fresh checkout (cold transform cache) that alone can take several seconds.
   testTimeout: 30_000,
   projects: fs.existsSync(serverConfig) ? [app, '<rootDir>/server'] : [app],
 };

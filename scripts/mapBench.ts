@@ -63,7 +63,7 @@ Promise.all([img.decode(), fetch('/api/mobile/sync_all', { headers: { authorizat
 </script></body></html>`;
 }
 
-async function pinsDrawn(page: Page, count: number): Promise<number> {
+export async function pinsDrawn(page: Page, count: number): Promise<number> {
   const handle = await page.waitForFunction(
     (n) => performance.getEntriesByName('kirra:pins-drawn').find((e) => (e as PerformanceMark).detail === n)?.startTime,
     count,
@@ -73,7 +73,7 @@ async function pinsDrawn(page: Page, count: number): Promise<number> {
 }
 
 /** Drags and wheel zooms over the map, recording every frame's interval. */
-async function panZoom(page: Page): Promise<number> {
+export async function panZoom(page: Page): Promise<number> {
   // A string, so the runner's helpers for named functions do not leak into the page.
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -168,7 +168,7 @@ async function backendTime(backend: Backend, token: string): Promise<{ unchanged
   return { unchanged: median(unchanged), changed: median(changed), raw: plain.rawPayload.length };
 }
 
-async function measureApp(browser: Browser, backend: Backend, stations: number, domLimit?: number): Promise<MapFigures> {
+export async function measureApp(browser: Browser, backend: Backend, stations: number, domLimit?: number): Promise<MapFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.addInitScript((limit) => {

@@ -10,7 +10,7 @@ import { KirraTheme, palette } from './core/kirraTheme';
 import { ThemeProvider } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
 import { loadedMainWrapper, loadMainWrapper, navigatorKey, type RootStackParamList } from './navigation';
-import { AppStateProvider, useAppState } from './providers/AppStateContext';
+import { AppStateProvider, useAppStateManager, useAppStateValue } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
 import { onUiReady } from './main';
@@ -67,10 +67,13 @@ function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>
 const firstFrameDone = new WeakSet<AppStateManager>();
 
 export function KirraApp() {
-  const manager = useAppState();
+  const manager = useAppStateManager();
+  const isDarkMode = useAppStateValue((m) => m.isDarkMode);
+  // The first page only: later sign-ins and sign-outs move the page stack themselves.
+  const signedIn = useAppStateValue((m) => m.user !== null);
   const { i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language ?? 'en';
-  const theme = useMemo(() => KirraTheme.getThemeData(manager.isDarkMode, language), [manager.isDarkMode, language]);
+  const theme = useMemo(() => KirraTheme.getThemeData(isDarkMode, language), [isDarkMode, language]);
 
   // Once per start, after the first frame: open the state manager's real-time connection.
   useEffect(() => {
@@ -87,7 +90,7 @@ export function KirraApp() {
     };
   }, [theme]);
 
-  const home = manager.user ? 'Main' : 'Login';
+  const home = signedIn ? 'Main' : 'Login';
   return (
     <ThemeProvider value={theme}>
       <View style={[styles.root, { direction: theme.isArabic ? 'rtl' : 'ltr' }]}>

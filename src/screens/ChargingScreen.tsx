@@ -20,6 +20,7 @@ import {
   applyPollFailure,
   applyPollReply,
   initialSessionState,
+  sameView,
   shown,
   viewOf,
   type SessionPageState,
@@ -50,8 +51,9 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   const [_glowController] = useState(() => new Animated.Value(0));
 
   const commit = useCallback((next: SessionPageState) => {
+    const same = sameView(pageRef.current, next);
     pageRef.current = next;
-    setPage(next);
+    if (!same) setPage(next);
   }, []);
 
   const _showSummaryOverlay = useCallback(() => {

@@ -10,7 +10,7 @@ import { textOf } from '../core/format';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
-import { useAppState, useAppStateManager } from '../providers/AppStateContext';
+import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { createShellServices } from './shellServices';
 import { MapScreen } from './MapScreen';
@@ -66,8 +66,8 @@ export const TABS: {
 ];
 
 export function MainWrapper({ user }: { user: UserRecord }) {
-  const manager = useAppState();
   const stableManager = useAppStateManager();
+  const tabIndex = useAppStateValue((m) => m.tabIndex);
   const theme = useKirraTheme();
   const { t } = useTranslation();
 
@@ -102,7 +102,7 @@ export function MainWrapper({ user }: { user: UserRecord }) {
       <View style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
         <View style={styles.body}>
           {pages.map((p, i) => (
-            <View key={p.key} style={[styles.tab, i !== manager.tabIndex && styles.hidden]}>
+            <View key={p.key} style={[styles.tab, i !== tabIndex && styles.hidden]}>
               {p.element}
             </View>
           ))}
@@ -121,10 +121,10 @@ export function MainWrapper({ user }: { user: UserRecord }) {
                   tab.icon,
                   tab.selectedIcon,
                   t(tab.label),
-                  i === manager.tabIndex,
+                  i === tabIndex,
                   dark,
                   theme,
-                  () => manager.setTabIndex(i),
+                  () => stableManager.setTabIndex(i),
                 ),
               )}
             </View>

@@ -11,7 +11,7 @@ import { messenger, type MessageKind } from '../components/MessageHost';
 import { ProgressDialog } from '../components/Sheet';
 import { useMounted } from '../components/useMounted';
 import { drawStationPin, KirraMap, type MapController, type MapMarker, type PinImage } from '../platform/map';
-import { useAppState, useAppStateManager } from '../providers/AppStateContext';
+import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
 import { ChargerDetailsSheet } from './map/ChargerDetailsSheet';
@@ -41,13 +41,13 @@ interface MarkerSet {
 
 /** The first tab: every station on the map, address search, and from a pin the start of a charge. */
 export function MapScreen({ user }: { user: UserRecord }) {
-  const manager = useAppState();
   const stable = useAppStateManager();
   const theme = useKirraTheme();
   const { t } = useTranslation();
   const isMounted = useMounted();
-  const dark = manager.isDarkMode;
-  const stations = manager.stations as StationRecord[];
+  // An unchanged sync hands on the same list: the page is redrawn only when the list or the theme changes.
+  const dark = useAppStateValue((m) => m.isDarkMode);
+  const stations = useAppStateValue((m) => m.stations) as StationRecord[];
 
   const controller = useRef<MapController | null>(null);
   const darkSeen = useRef(false);

@@ -16,7 +16,7 @@ import { ProgressDialog } from '../components/Sheet';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
 import { linking } from '../platform/linking';
-import { useAppState } from '../providers/AppStateContext';
+import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { LIMITS, request } from '../services/backend';
 import { balanceOneDecimal, displayEmail, displayName } from './account/accountLogic';
@@ -27,7 +27,12 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 export function ProfileScreen({ user: given }: { user: UserRecord }) {
-  const manager = useAppState();
+  const manager = useAppStateManager();
+  // Re-rendered when what it shows changes, not at every sync (each brings a fresh user record).
+  useAppStateValue((m) => {
+    const u = m.user ?? given;
+    return `${displayName(u)}\n${displayEmail(u)}\n${m.liveBalance}\n${m.historyCount}\n${m.isDarkMode}`;
+  });
   const theme = useKirraTheme();
   const { t, i18n } = useTranslation();
   const navigation = useNavigation<Nav>();
@@ -36,6 +41,8 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
   const [askDelete, setAskDelete] = useState(false);
   const dark = theme.dark;
   const user = manager.user ?? given;
+  // The record at the moment of the tap: the page is not redrawn for every fresh copy.
+  const current = () => manager.user ?? given;
   const english = (i18n.resolvedLanguage ?? i18n.language) === 'en';
 
   const _showError = (text: string) => messenger.show({ text, kind: 'refusal' });
@@ -105,7 +112,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
   };
 
   function _openHelp() {
-    navigation.navigate('HelpSupport', { user });
+    navigation.navigate('HelpSupport', { user: current() });
   }
 
   const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
@@ -142,17 +149,17 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         <View style={styles.gap} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'account-balance-wallet', palette.green, t('wallet_payment'), 'menu-wallet', () =>
-            navigation.navigate('Wallet', { user }),
+            navigation.navigate('Wallet', { user: current() }),
           ),
           _buildMenuTile(theme, 'history', palette.cyan, t('charging_history'), 'menu-history', () =>
-            navigation.navigate('History', { userId: Number(user.id) }),
+            navigation.navigate('History', { userId: Number(current().id) }),
           ),
         ])}
 
         <View style={styles.gap} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'person-outline', palette.brandBlue, t('edit_profile'), 'menu-edit', () =>
-            navigation.navigate('EditProfile', { user }),
+            navigation.navigate('EditProfile', { user: current() }),
           ),
           _buildMenuTile(theme, 'help-outline', palette.purpleAccent, t('support_help'), 'menu-help', _openHelp),
           _buildMenuTile(theme, 'privacy-tip', palette.orange, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),

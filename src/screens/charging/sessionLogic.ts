@@ -53,6 +53,17 @@ export function applyPollReply(state: SessionPageState, seq: number, httpStatus:
   };
 }
 
+/** Both states draw the same page (they may differ in `appliedSeq` only): a poll that changed nothing redraws nothing. */
+export function sameView(a: SessionPageState, b: SessionPageState): boolean {
+  if (a === b) return true;
+  return (
+    a.status === b.status &&
+    a.loading === b.loading &&
+    JSON.stringify(a.data) === JSON.stringify(b.data) &&
+    JSON.stringify(a.lastActive) === JSON.stringify(b.lastActive)
+  );
+}
+
 /** A request that failed or timed out: only the loading flag changes. */
 export function applyPollFailure(state: SessionPageState): SessionPageState {
   return state.loading ? { ...state, loading: false } : state;
