@@ -55,6 +55,17 @@ async function shot(name: string) {
   await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
 }
 
+/** Which end of the switch its thumb sits at, or "outside" when it has left the switch. */
+async function thumbSide(testID: string): Promise<'left' | 'right' | 'outside'> {
+  return page.getByTestId(testID).evaluate((root) => {
+    const box = root.getBoundingClientRect();
+    const thumb = [...root.querySelectorAll('div')].find((d) => getComputedStyle(d).borderRadius === '100%');
+    const t = thumb!.getBoundingClientRect();
+    if (t.left < box.left - 1 || t.right > box.right + 1) return 'outside';
+    return t.left + t.width / 2 < box.left + box.width / 2 ? 'left' : 'right';
+  });
+}
+
 describe("the driver's account", () => {
   it('shows name, e-mail, the balance with one decimal and the session count, following the sync', async () => {
     await waitText('profile-name', 'Demo Driver');
@@ -79,6 +90,9 @@ describe("the driver's account", () => {
     await heading(ar.profile_title).waitFor();
     expect(await appState<boolean>(page, 'manager.isDarkMode')).toBe(true);
     expect(await text('switch-language-subtitle')).toBe(ar.arabic_label);
+    // Mirrored as on Android: on at the left end, off at the right, each thumb inside its switch.
+    expect(await thumbSide('switch-theme')).toBe('left');
+    expect(await thumbSide('switch-language')).toBe('right');
 
     await page.getByTestId('switch-language').click();
     await page.getByTestId('switch-theme').click();
