@@ -59,7 +59,7 @@ async function shot(name: string) {
 async function thumbSide(testID: string): Promise<'left' | 'right' | 'outside'> {
   return page.getByTestId(testID).evaluate((root) => {
     const box = root.getBoundingClientRect();
-    const thumb = [...root.querySelectorAll('div')].find((d) => getComputedStyle(d).borderRadius === '100%');
+    const thumb = Array.from(root.querySelectorAll('div')).find((d) => getComputedStyle(d).borderRadius === '100%');
     const t = thumb!.getBoundingClientRect();
     if (t.left < box.left - 1 || t.right > box.right + 1) return 'outside';
     return t.left + t.width / 2 < box.left + box.width / 2 ? 'left' : 'right';
