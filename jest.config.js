@@ -13,10 +13,26 @@ const app = {
   ],
 };
 
+// The test runner's own logic, in Node.
+const scripts = {
+  displayName: 'scripts',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  roots: ['<rootDir>/scripts'],
+  testMatch: ['**/*.test.ts'],
+  moduleFileExtensions: ['ts', 'js', 'json'],
+  transform: {
+    '^.+\\.ts$': [
+      'babel-jest',
+      { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
+    ],
+  },
+};
+
 const serverConfig = path.join(__dirname, 'server', 'jest.config.js');
 module.exports = {
   // A page test may be the first to need a lazily loaded page, whose modules are then transformed within the
   // test's own time; on a fresh checkout (cold transform cache) that alone can take several seconds.
   testTimeout: 30_000,
-  projects: fs.existsSync(serverConfig) ? [app, '<rootDir>/server'] : [app],
+  projects: fs.existsSync(serverConfig) ? [app, scripts, '<rootDir>/server'] : [app, scripts],
 };

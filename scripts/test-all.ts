@@ -2,9 +2,8 @@
 // and bundle, browser tests.
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { runJest } from './jestStep';
 
 const root = path.join(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -30,21 +29,13 @@ function step(label: string, cmd: string, args: string[], env?: Record<string, s
 }
 
 function jest(label: string, args: string[]): void {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-jest-')), 'result.json');
-  const ok = run(label, bin('jest'), [...args, '--json', `--outputFile=${out}`]);
-  let counted = false;
-  try {
-    const result = JSON.parse(fs.readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTests: number };
-    passed += result.numPassedTests;
-    failed += result.numFailedTests;
-    counted = result.numTotalTests > 0;
-  } catch {
-    // no result file: the run itself broke
-  }
-  if (!ok || !counted) {
-    failures.push(label);
-    if (!counted || ok) failed += 1;
-  }
+  console.log(`\n=== ${label} ===`);
+  const started = Date.now();
+  const count = runJest(bin('jest'), args, root);
+  console.log(`=== ${label}: ${count.ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  passed += count.passed;
+  failed += count.failed;
+  if (!count.ok) failures.push(label);
 }
 
 const only = process.argv.slice(2);
@@ -65,4 +56,4 @@ if (want('e2e')) jest('browser tests (Chromium)', ['-c', 'e2e/jest.config.js', '
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit(failed === 0 && failures.length === 0 ? 0 : 1);
