@@ -64,12 +64,7 @@ export const notifications: LocalNotifications = {
   async show(n) {
     if (!knownChannels.has(n.channelId)) {
       const existing = await Notifications.getNotificationChannelAsync(n.channelId);
-      if (!existing) {
-        await Notifications.setNotificationChannelAsync(n.channelId, {
-          name: n.channelName ?? n.channelId,
-          importance: Notifications.AndroidImportance.MAX,
-        });
-      }
+      if (!existing && n.channel) await notifications.createChannel(n.channel);
       knownChannels.add(n.channelId);
     }
     await Notifications.scheduleNotificationAsync({
