@@ -37,9 +37,9 @@ describe('Android channels', () => {
       ['explicit', 'default', true, 5],
       ['lazy', 'default', true, 5],
     ]);
-    expect(jest.mocked(Notifications.scheduleNotificationAsync).mock.calls.map(([r]) => (r.trigger as { channelId: string }).channelId)).toEqual([
-      'lazy',
-      'lazy',
-    ]);
+    const shown = jest.mocked(Notifications.scheduleNotificationAsync).mock.calls.map(([r]) => r);
+    expect(shown.map((r) => (r.trigger as { channelId: string }).channelId)).toEqual(['lazy', 'lazy']);
+    // Sound and vibration on each notification too, for Android versions without channels.
+    for (const r of shown) expect([r.content.sound, (r.content.vibrate ?? []).length > 0]).toEqual([true, true]);
   });
 });
