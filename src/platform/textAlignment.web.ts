@@ -13,8 +13,9 @@ const START = { ltr: { textAlign: 'left' }, rtl: { textAlign: 'right' } } as con
  * Android. The content keeps its own direction: "12.5 kWh" still reads left to right.
  */
 export function alignTextsToRowStart(): void {
-  const text = Text as unknown as { render: Render };
-  if (text.render.rowStart) return;
+  const text = Text as unknown as { render?: Render };
+  // Not the forwardRef component this was written for: texts keep react-native-web's own alignment.
+  if (typeof text.render !== 'function' || text.render.rowStart) return;
   const render = text.render;
   const aligned: Render = function AlignedText(props, ref) {
     const { direction } = useLocaleContext();
