@@ -17,10 +17,17 @@ const config: ExpoConfig = {
   scheme: 'kirra',
   version: '1.0.0',
   orientation: 'portrait',
+  // Applied on Android by expo-system-ui (the system's light or dark look until the app's own theme is drawn).
   userInterfaceStyle: 'automatic',
   icon: './assets/logo/icon.png',
   android: {
     package: 'app.kirra.driver',
+    // Layers for Android 8+ launchers (any mask shape) and Android 13's themed icons: npm run draw-assets.
+    adaptiveIcon: {
+      foregroundImage: './assets/logo/adaptive_foreground.png',
+      backgroundImage: './assets/logo/adaptive_background.png',
+      monochromeImage: './assets/logo/adaptive_monochrome.png',
+    },
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
     config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } },
     permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'VIBRATE'],
@@ -39,6 +46,7 @@ const config: ExpoConfig = {
     ['expo-font', { android: { fonts: androidFonts } }],
     // Before expo-notifications: it renames that plugin's small icon to "ic_notif".
     './plugins/withAndroidBuild',
+    './plugins/withAndroidQueries',
     ['expo-notifications', { icon: './assets/logo/ic_notif.png', color: '#0E1756' }],
     ...(process.env.GOOGLE_SERVICES_JSON ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],

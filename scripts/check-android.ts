@@ -37,6 +37,8 @@ async function project(): Promise<void> {
       assert.deepEqual(problems, [], `generated project ${label}:\n  ${problems.join('\n  ')}`);
       console.log(`generated project ${label}: as expected`);
     }
+    // Taken care of: expo-system-ui is installed, so prebuild has nothing to say about the interface style.
+    for (const p of [given, bare]) assert.doesNotMatch(p.output, /userInterfaceStyle/, 'prebuild warns about userInterfaceStyle');
     for (const notice of NOTICES) {
       assert.match(bare.output, new RegExp(`${notice}: not set`), `prebuild without ${notice} says nothing about it`);
       assert.doesNotMatch(given.output, new RegExp(`${notice}: not set`), `prebuild warns about ${notice} although it is set`);
@@ -81,6 +83,11 @@ async function checkerCatches(good: string, expectation: Expectation): Promise<v
       edit(a, MANIFEST, (t) => t.replaceAll('@drawable/ic_notif', '@drawable/notification_icon'))],
     ['a launcher icon gone', /launcher icon ic_launcher missing in mipmap-hdpi/, (a) =>
       fs.readdirSync(path.join(a, RES, 'mipmap-hdpi')).filter((f) => f.startsWith('ic_launcher.')).forEach((f) => fs.rmSync(path.join(a, RES, 'mipmap-hdpi', f)))],
+    ['no adaptive icon', /launcher icon ic_launcher has no adaptive form/, (a) => fs.rmSync(path.join(a, RES, 'mipmap-anydpi-v26', 'ic_launcher.xml'))],
+    ['an adaptive layer gone', /adaptive icon ic_launcher_round: foreground ic_launcher_foreground missing in mipmap-xhdpi/, (a) =>
+      fs.readdirSync(path.join(a, RES, 'mipmap-xhdpi')).filter((f) => f.startsWith('ic_launcher_foreground.')).forEach((f) => fs.rmSync(path.join(a, RES, 'mipmap-xhdpi', f)))],
+    ['no interface style for expo-system-ui', /expo_system_ui_user_interface_style is missing/, (a) =>
+      edit(a, `${RES}/values/strings.xml`, (t) => t.replace(/\s*<string name="expo_system_ui_user_interface_style"[^<]*<\/string>/, ''))],
     ['a font file gone', /font family \w+: face \w+ has no font file/, (a) => {
       const face = firstFace(a);
       fs.readdirSync(path.join(a, RES, 'font')).filter((f) => f.startsWith(face + '.')).forEach((f) => fs.rmSync(path.join(a, RES, 'font', f)));
@@ -89,6 +96,9 @@ async function checkerCatches(good: string, expectation: Expectation): Promise<v
       edit(a, 'app/src/main/java/app/kirra/driver/MainApplication.kt', (t) => t.replace(/.*"GraphikArabic".*\n/, ''))],
     ['another accent colour', /default_notification_color is #0E1757/, (a) =>
       edit(a, `${RES}/values/colors.xml`, (t) => t.replace(/#0E1756/i, '#0E1757'))],
+    ['no dialler query', /<queries> lacks VIEW for "tel:"/, (a) =>
+      edit(a, MANIFEST, (t) => t.replace(/<intent>\s*<action android:name="android\.intent\.action\.VIEW"\/>\s*<data android:scheme="tel"\/>\s*<\/intent>/, ''))],
+    ['no http query', /<queries> lacks VIEW for "http:" \(browsable\)/, (a) => edit(a, MANIFEST, (t) => t.replace('android:scheme="http"', 'android:scheme="ftp"'))],
     ['no scheme', /scheme "kirra"/, (a) => edit(a, MANIFEST, (t) => t.replace('android:scheme="kirra"', 'android:scheme="other"'))],
     ['no Maps key', /Maps key is missing/, (a) => edit(a, MANIFEST, (t) => t.replace(/\s*<meta-data android:name="com\.google\.android\.geo\.API_KEY"[^>]*\/>/, ''))],
     ['no google-services.json', /app\/google-services\.json is missing/, (a) => fs.rmSync(path.join(a, 'app', 'google-services.json'))],

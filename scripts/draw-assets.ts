@@ -1,5 +1,5 @@
 /**
- * Draws Kirra's brand bitmaps (wordmark, launcher icon, notification icon and
+ * Draws Kirra's brand bitmaps (wordmark, launcher icon with its adaptive layers, notification icon and
  * the station map pin) in headless Chromium and writes them under assets/.
  *
  *   npx tsx scripts/draw-assets.ts            # write the assets
@@ -208,27 +208,46 @@ async function drawInPage(args: DrawArgs): Promise<DrawResult> {
   previews['logo_navy_on_white.png'] = onBackground(logoNavy, '#FFFFFF', 30);
   previews['logo_white_on_navy.png'] = onBackground(logoWhite, colors.navy, 30);
 
-  // ---- App icon: 1024 × 1024 -----------------------------------------------------------------
+  // ---- App icon: 1024 × 1024, and its adaptive layers (background, foreground, monochrome) ----------
   {
     const S = 1024;
-    const [canvas, ctx] = makeCanvas(S, S);
-    ctx.fillStyle = colors.navy;
-    ctx.fillRect(0, 0, S, S);
+    const [background, bg] = makeCanvas(S, S);
+    bg.fillStyle = colors.navy;
+    bg.fillRect(0, 0, S, S);
     // A soft blue glow behind the badge gives the flat navy some depth.
-    const glow = ctx.createRadialGradient(S / 2, S / 2, 0, S / 2, S / 2, S * 0.62);
+    const glow = bg.createRadialGradient(S / 2, S / 2, 0, S / 2, S / 2, S * 0.62);
     glow.addColorStop(0, 'rgba(5, 89, 211, 0.38)');
     glow.addColorStop(1, 'rgba(5, 89, 211, 0)');
-    ctx.fillStyle = glow;
-    ctx.fillRect(0, 0, S, S);
-    // Blue disc kept inside the adaptive-icon safe zone (central 66 %), so any launcher mask keeps it whole.
+    bg.fillStyle = glow;
+    bg.fillRect(0, 0, S, S);
+    // Blue disc kept inside the adaptive-icon safe zone (a circle of 66 of the layer's 108 dp: 626 px here), so
+    // any launcher mask keeps it whole.
     const disc = 620;
-    ctx.beginPath();
-    ctx.arc(S / 2, S / 2, disc / 2, 0, Math.PI * 2);
-    ctx.fillStyle = colors.brandBlue;
-    ctx.fill();
     const b0 = (S - disc) / 2;
-    drawBolt(ctx, b0, b0, disc, 0.6, colors.white);
+    const [foreground, fg] = makeCanvas(S, S);
+    fg.beginPath();
+    fg.arc(S / 2, S / 2, disc / 2, 0, Math.PI * 2);
+    fg.fillStyle = colors.brandBlue;
+    fg.fill();
+    drawBolt(fg, b0, b0, disc, 0.6, colors.white);
+    // Android 13's themed icons tint this silhouette: the bolt alone.
+    const [monochrome, mono] = makeCanvas(S, S);
+    drawBolt(mono, b0, b0, disc, 0.6, colors.white);
+    const [canvas, ctx] = makeCanvas(S, S);
+    ctx.drawImage(background, 0, 0);
+    ctx.drawImage(foreground, 0, 0);
     files['assets/logo/icon.png'] = canvas.toDataURL('image/png');
+    files['assets/logo/adaptive_background.png'] = background.toDataURL('image/png');
+    files['assets/logo/adaptive_foreground.png'] = foreground.toDataURL('image/png');
+    files['assets/logo/adaptive_monochrome.png'] = monochrome.toDataURL('image/png');
+    previews['adaptive_icon_round_mask.png'] = (() => {
+      const [masked, m] = makeCanvas(S, S);
+      m.beginPath();
+      m.arc(S / 2, S / 2, (S * 72) / 108 / 2, 0, Math.PI * 2);
+      m.clip();
+      m.drawImage(canvas, 0, 0);
+      return masked.toDataURL('image/png');
+    })();
   }
 
   // ---- Notification small icon: 96 × 96 white silhouette ---------------------------------------

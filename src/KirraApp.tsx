@@ -91,9 +91,10 @@ export function KirraApp() {
   }, [theme]);
 
   const home = signedIn ? 'Main' : 'Login';
+  const direction = KirraTheme.layoutDirection(theme);
   return (
     <ThemeProvider value={theme}>
-      <View style={[styles.root, { direction: theme.isArabic ? 'rtl' : 'ltr' }]}>
+      <View style={[styles.root, { direction }]} {...KirraTheme.directionProps(direction)}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Kirra' }}>
           <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false, animation: 'fade' }}>

@@ -3,6 +3,7 @@ import { i18next, initI18n } from './core/i18n';
 import { pushOptions } from './core/settings';
 import { KEYS, readAuthToken } from './core/storedKeys';
 import { fontsReady, installFonts } from './platform/fonts';
+import { alignTextsToRowStart } from './platform/textAlignment';
 import { push } from './platform/push';
 import type { PushMessage } from './platform/push.types';
 import { storage } from './platform/storage';
@@ -36,6 +37,7 @@ function parseUser(text: string): Record<string, unknown> | null {
 /** The start-up sequence; each step finishes before the next begins. */
 export async function main(): Promise<AppStateManager> {
   installFonts();
+  alignTextsToRowStart();
   // Android maps already render inside the view hierarchy with react-native-maps: nothing to switch.
   try {
     await push.initialize(pushOptions);

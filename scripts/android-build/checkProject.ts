@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { XML } from 'expo/config-plugins';
+import QUERIES from '../../plugins/androidQueries.json';
 
 const P = 'android.permission.';
 
@@ -21,6 +22,7 @@ export const FONT_FAMILIES = ['PlusJakartaSans', 'GraphikArabic'];
 export const SMALL_ICON = 'ic_notif';
 export const ACCENT = '#FF0E1756';
 export const SCHEME = 'kirra';
+export const USER_INTERFACE_STYLE = 'automatic';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 export interface Expectation {
@@ -116,6 +118,44 @@ function checkLauncherIcon(android: string, manifest: Node): string[] {
   );
 }
 
+/** The launcher icon's adaptive form (Android 8+): background, foreground and monochrome layers, each drawn. */
+async function checkAdaptiveIcon(android: string, manifest: Node): Promise<string[]> {
+  const application = list((manifest.manifest as Node).application)[0];
+  const problems: string[] = [];
+  for (const key of ['android:icon', 'android:roundIcon']) {
+    const name = /^@mipmap\/(.+)$/.exec((application && attr(application, key)) ?? '')?.[1];
+    if (!name) {
+      problems.push(`${key} is not a mipmap`);
+      continue;
+    }
+    const xml = await readXml(path.join(res(android), 'mipmap-anydpi-v26', `${name}.xml`));
+    const icon = xml?.['adaptive-icon'] as Node | undefined;
+    if (!icon) {
+      problems.push(`launcher icon ${name} has no adaptive form (mipmap-anydpi-v26/${name}.xml)`);
+      continue;
+    }
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const ref = list(icon[layer])[0] && attr(list(icon[layer])[0], 'android:drawable');
+      const m = /^@(mipmap|drawable|color)\/(.+)$/.exec(ref ?? '');
+      if (!m) {
+        problems.push(`adaptive icon ${name} has no ${layer} layer`);
+      } else if (m[1] === 'mipmap') {
+        const missing = DENSITIES.filter((d) => !resourceFiles(android, `mipmap-${d}`, m[2]).some((f) => fileKind(f) === 'png' || fileKind(f) === 'webp'));
+        if (missing.length) problems.push(`adaptive icon ${name}: ${layer} ${m[2]} missing in mipmap-${missing.join(', mipmap-')}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** expo-system-ui applies `userInterfaceStyle` from this string resource; without it Android ignores the setting. */
+async function checkUserInterfaceStyle(android: string): Promise<string[]> {
+  const strings = await readXml(path.join(res(android), 'values', 'strings.xml'));
+  const item = list((strings?.resources as Node)?.string).find((s) => attr(s, 'name') === 'expo_system_ui_user_interface_style');
+  const value = item && String((item as { _?: string })._ ?? '');
+  return value === USER_INTERFACE_STYLE ? [] : [`expo_system_ui_user_interface_style is ${value ?? 'missing'}, not ${USER_INTERFACE_STYLE}`];
+}
+
 async function checkFonts(android: string): Promise<string[]> {
   const problems: string[] = [];
   const kotlin = filesUnder(path.join(main(android), 'java'), '.kt').map((f) => fs.readFileSync(f, 'utf8')).join('\n');
@@ -164,6 +204,22 @@ function checkScheme(manifest: Node): string[] {
   return found ? [] : [`no activity opens links with the scheme "${SCHEME}"`];
 }
 
+/** The outside addresses the app opens (browser, dialler): Android 11+ lets canOpenURL see only what <queries> declares. */
+function checkQueries(manifest: Node): string[] {
+  const declared = new Set<string>();
+  for (const intent of list(list((manifest.manifest as Node).queries).flatMap((q) => list(q.intent)))) {
+    const categories = list(intent.category).map((c) => attr(c, 'android:name'));
+    for (const action of list(intent.action).map((a) => attr(a, 'android:name'))) {
+      for (const data of list(intent.data)) {
+        for (const category of categories.length ? categories : [undefined]) declared.add(`${action} ${category ?? ''} ${attr(data, 'android:scheme')}`);
+      }
+    }
+  }
+  return QUERIES.filter((q) => !declared.has(`${q.action} ${q.category ?? ''} ${q.scheme}`)).map(
+    (q) => `<queries> lacks ${q.action.replace('android.intent.action.', '')} for "${q.scheme}:"${q.category ? ' (browsable)' : ''}`,
+  );
+}
+
 function checkBackKey(manifest: Node): string[] {
   // With the predictive back callback on, the back key no longer reaches React Native's BackHandler on Android 14+.
   const application = list((manifest.manifest as Node).application)[0];
@@ -207,9 +263,12 @@ export async function checkAndroidProject(android: string, e: Expectation): Prom
     ...(await checkPermissions(android, manifest, e)),
     ...checkSmallIcon(android, manifest),
     ...checkLauncherIcon(android, manifest),
+    ...(await checkAdaptiveIcon(android, manifest)),
+    ...(await checkUserInterfaceStyle(android)),
     ...(await checkFonts(android)),
     ...(await checkAccent(android, manifest)),
     ...checkScheme(manifest),
+    ...checkQueries(manifest),
     ...checkBackKey(manifest),
     ...checkNativeSettings(android, manifest, e),
   ];

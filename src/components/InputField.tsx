@@ -87,6 +87,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
         // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too.
         prefix !== undefined && styles.ltrRow,
       ]}
+      {...(prefix !== undefined ? KirraTheme.directionProps('ltr') : {})}
     >
       <MaterialIcons name={icon} size={20} color={iconColor} />
       {prefix !== undefined && (
@@ -116,7 +117,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
         style={[
           styles.input,
           text,
-          { textAlign: theme.isArabic && prefix === undefined ? 'right' : 'left' },
+          prefix === undefined ? KirraTheme.alignStart(theme) : styles.left,
           prefix !== undefined && styles.ltr,
           Platform.OS === 'web' && styles.inputWeb,
         ]}
@@ -162,6 +163,7 @@ const styles = StyleSheet.create({
   prefix: { marginEnd: -10, writingDirection: 'ltr' },
   input: { flex: 1, minWidth: 0, paddingVertical: 16 },
   ltr: { writingDirection: 'ltr' },
+  left: { textAlign: 'left' },
   ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,
   caption: { marginBottom: 8, marginTop: 14 },

@@ -54,3 +54,19 @@ describe('getThemeData', () => {
     ]);
   });
 });
+
+describe('start and end of a row', () => {
+  // Android reads left and right against the layout direction; the web reads them as the screen's sides.
+  it.each([
+    ['en', 'android', 'left', 'right', {}],
+    ['ar', 'android', 'left', 'right', {}],
+    ['en', 'web', 'left', 'right', { dir: 'ltr' }],
+    ['ar', 'web', 'right', 'left', { dir: 'rtl' }],
+    ['ar-SY', 'web', 'right', 'left', { dir: 'rtl' }],
+  ])('%s on %s: start %s, end %s', (locale, os, start, end, rootProps) => {
+    const theme = KirraTheme.getThemeData(false, locale);
+    expect(KirraTheme.alignStart(theme, os)).toEqual({ textAlign: start });
+    expect(KirraTheme.alignEnd(theme, os)).toEqual({ textAlign: end });
+    expect(KirraTheme.directionProps(KirraTheme.layoutDirection(theme), os)).toEqual(rootProps);
+  });
+});

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 export const palette = {
   brandBlue: '#0559D3',
@@ -162,4 +162,33 @@ function textStyle(context: Pick<KirraThemeData, 'locale' | 'colorScheme'>, opti
   return style;
 }
 
-export const KirraTheme = { getThemeData, getFontFamily, textStyle };
+export type LayoutDirection = 'ltr' | 'rtl';
+
+function layoutDirection(context: Pick<KirraThemeData, 'locale'>): LayoutDirection {
+  return isArabicLocale(context.locale) ? 'rtl' : 'ltr';
+}
+
+/**
+ * Props that lay a view's content out in `direction`, to spread on the view beside its `direction` style. On
+ * the web react-native-web resolves start/end margins, paddings and alignments, a text's default one included,
+ * to screen sides by its own direction, which only `dir` sets: with the style alone they stay left to right.
+ */
+function directionProps(direction: LayoutDirection, os: string = Platform.OS): { dir?: LayoutDirection } {
+  return os === 'web' ? { dir: direction } : {};
+}
+
+/**
+ * Aligns a text to the start of its row, whatever its script (a Latin name in an Arabic row starts at the right).
+ * Android's text layout reads left and right against the layout direction ("left" is the start in a
+ * right-to-left row); on the web they are the screen's sides.
+ */
+function alignStart(context: Pick<KirraThemeData, 'locale'>, os: string = Platform.OS): Pick<TextStyle, 'textAlign'> {
+  return { textAlign: os === 'web' && layoutDirection(context) === 'rtl' ? 'right' : 'left' };
+}
+
+/** Aligns a text to the end of its row (the left in Arabic). */
+function alignEnd(context: Pick<KirraThemeData, 'locale'>, os: string = Platform.OS): Pick<TextStyle, 'textAlign'> {
+  return { textAlign: os === 'web' && layoutDirection(context) === 'rtl' ? 'left' : 'right' };
+}
+
+export const KirraTheme = { getThemeData, getFontFamily, textStyle, layoutDirection, directionProps, alignStart, alignEnd };

@@ -19,6 +19,7 @@ function toStatus(p: Notifications.NotificationPermissionsStatus): PermissionSta
 }
 
 let tapSubscription: EventSubscription | null = null;
+const VIBRATION = [0, 250, 250, 250];
 const knownChannels = new Set<string>();
 
 export const notifications: LocalNotifications = {
@@ -64,12 +65,7 @@ export const notifications: LocalNotifications = {
   async show(n) {
     if (!knownChannels.has(n.channelId)) {
       const existing = await Notifications.getNotificationChannelAsync(n.channelId);
-      if (!existing) {
-        await Notifications.setNotificationChannelAsync(n.channelId, {
-          name: n.channelName ?? n.channelId,
-          importance: Notifications.AndroidImportance.MAX,
-        });
-      }
+      if (!existing && n.channel) await notifications.createChannel(n.channel);
       knownChannels.add(n.channelId);
     }
     await Notifications.scheduleNotificationAsync({
@@ -79,6 +75,8 @@ export const notifications: LocalNotifications = {
         body: n.body,
         data: n.payload !== undefined ? { payload: n.payload } : {},
         sound: true,
+        // Android 8+ vibrates as the channel says; before channels (Android 7) a notification vibrates only with a pattern.
+        vibrate: VIBRATION,
         priority: Notifications.AndroidNotificationPriority.HIGH,
         color: n.color,
         autoDismiss: true,

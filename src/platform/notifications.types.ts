@@ -16,8 +16,8 @@ export interface LocalNotification {
   title: string;
   body: string;
   channelId: string;
-  /** Created on first use when missing (Android creates channels lazily for us otherwise). */
-  channelName?: string;
+  /** The channel to create on first use when it is missing (with its sound and vibration). */
+  channel?: NotificationChannelSpec;
   smallIcon: string;
   color?: string;
   payload?: string;

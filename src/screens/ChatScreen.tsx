@@ -198,7 +198,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             placeholderTextColor={palette.grey500}
             style={[
               styles.input,
-              { textAlign: theme.isArabic ? 'right' : 'left' },
+              KirraTheme.alignStart(theme),
               KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }),
               styles.noOutline,
             ]}
@@ -230,13 +230,13 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
   const right = m.isMe;
   const alignSelf = right !== theme.isArabic ? 'flex-end' : 'flex-start';
   const corners = right ? styles.ownCorners : styles.otherCorners;
-  const textAlign = right ? 'right' : 'left';
+  const align = right !== theme.isArabic ? KirraTheme.alignEnd(theme) : KirraTheme.alignStart(theme);
   const content = (
     <>
       <Text
         selectable
         style={[
-          { textAlign },
+          align,
           KirraTheme.textStyle(theme, {
             fontSize: 15,
             height: 1.5,
@@ -250,7 +250,7 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
       <Text
         style={[
           styles.time,
-          { textAlign },
+          align,
           KirraTheme.textStyle(theme, {
             fontSize: 9,
             fontWeight: '700',

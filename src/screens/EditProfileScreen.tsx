@@ -205,7 +205,7 @@ function ProfileField({ testID, label, icon, value, onChange, isPass = false, is
           style={[
             styles.input,
             KirraTheme.textStyle(theme, { color: theme.dark ? palette.white : palette.navy, fontSize: 15, fontWeight: '600' }),
-            { textAlign: theme.isArabic ? 'right' : 'left' },
+            KirraTheme.alignStart(theme),
             Platform.OS === 'web' && styles.inputWeb,
           ]}
         />

@@ -81,7 +81,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...KirraTheme.directionProps('ltr')}>
       <SafeAreaView edges={['top']} style={styles.topBar}>
         <View style={styles.barRow}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="back-button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back}>

@@ -85,6 +85,12 @@ describe('MainWrapper', () => {
     expect(notificationState.shown.map((n) => [n.title, n.body, n.channelId, n.color])).toEqual([
       ['Kirra', 'Top-up received', 'kirra_security_alerts_v2', palette.navy],
     ]);
+    // Its channel comes with the first notification, with sound and vibration as every channel.
+    expect(notificationState.channels.find((c) => c.id === 'kirra_security_alerts_v2')).toMatchObject({
+      name: 'Kirra Notifications',
+      sound: true,
+      vibration: true,
+    });
   });
 
   it.each([

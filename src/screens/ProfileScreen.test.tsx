@@ -221,6 +221,8 @@ describe('ProfileScreen: settings', () => {
 describe('ProfileScreen: menu', () => {
   it('opens the privacy policy in the browser, and says when it cannot', async () => {
     await openProfile(syncing());
+    // An http base URL (the emulator build's) opens: the manifest declares http, so canOpenURL says yes.
+    expect(settings.backendUrl).toMatch(/^http:/);
     await fireEvent.press(screen.getByTestId('menu-privacy'));
     expect(linkingState.opened).toEqual([settings.backendUrl + '/privacy-policy']);
 

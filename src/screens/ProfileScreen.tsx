@@ -280,16 +280,10 @@ function _buildSwitchTile(
         onValueChange={onChange}
         trackColor={{ true: palette.brandBlue, false: dark ? withAlpha(palette.white, 0.2) : palette.grey200 }}
         thumbColor={palette.white}
-        {...(Platform.OS === 'web' ? { activeThumbColor: palette.white, style: webSwitchDirection(theme.isArabic) } : {})}
+        {...(Platform.OS === 'web' ? { activeThumbColor: palette.white } : {})}
       />
     </View>
   );
-}
-
-// The web switch places its thumb with both physical and logical offsets, which disagree inside a right-to-left
-// page: it is laid out left to right and mirrored in Arabic, as Android mirrors it.
-function webSwitchDirection(arabic: boolean) {
-  return arabic ? { direction: 'ltr' as const, transform: [{ scaleX: -1 }] } : { direction: 'ltr' as const };
 }
 
 export default ProfileScreen;

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, DeviceEventEmitter } from 'react-native';
 import { logLines } from '../core/log';
 import { palette } from '../core/kirraTheme';
-import { linkingState, notificationState, sockets, visibleNotifications, type FakeSocket } from '../platform/fakes';
+import { DECLARED_SCHEMES, linkingState, notificationState, sockets, visibleNotifications, type FakeSocket } from '../platform/fakes';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, renderWithApp } from '../test/renderWithApp';
 import en from '../../assets/translations/en.json';
@@ -174,7 +174,8 @@ describe('RegisterScreen', () => {
   });
 
   it.each([
-    ['opens the privacy page outside the app', ['http:'], null, null],
+    // The emulator build's base URL is http: opened because the manifest declares http for canOpenURL.
+    ['opens the privacy page outside the app', [...DECLARED_SCHEMES], null, null],
     ['reports a link the system could not open', [], null, 'Could not launch policy link'],
     ['reports an error while opening', ['http:'], new Error('no browser'), 'Error: no browser'],
   ])('%s', async (_name, openable, failure, shown) => {

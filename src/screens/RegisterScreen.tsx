@@ -24,6 +24,7 @@ import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../navigation';
 import { linking } from '../platform/linking';
 import { notifications } from '../platform/notifications';
+import type { NotificationChannelSpec } from '../platform/notifications.types';
 import { createSocket, type RealtimeSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
 import type { AppStateManager } from '../providers/AppStateManager';
@@ -35,6 +36,15 @@ import { _getValidationError, otpNotificationTexts, registrationBody } from './a
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
 export const OTP_CHANNEL = 'otp_channel';
+const OTP_CHANNEL_SPEC: NotificationChannelSpec = {
+  id: OTP_CHANNEL,
+  name: 'Security',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  bypassDnd: false,
+};
 
 function _showErrorSnackBar(text: string): void {
   messenger.show({ text, kind: 'refusal' });
@@ -42,17 +52,9 @@ function _showErrorSnackBar(text: string): void {
 
 async function _showLocalNotification(body: string, title: string): Promise<void> {
   try {
-    await notifications.createChannel({
-      id: OTP_CHANNEL,
-      name: 'Security',
-      showBadge: true,
-      sound: true,
-      vibration: true,
-      lights: false,
-      bypassDnd: false,
-    });
+    await notifications.createChannel(OTP_CHANNEL_SPEC);
     // Always id 0: a new code replaces the one shown before.
-    await notifications.show({ id: 0, title, body, channelId: OTP_CHANNEL, channelName: 'Security', smallIcon: '@mipmap/ic_launcher' });
+    await notifications.show({ id: 0, title, body, channelId: OTP_CHANNEL, channel: OTP_CHANNEL_SPEC, smallIcon: '@mipmap/ic_launcher' });
   } catch (e) {
     log('❌ Failed to display local notification: ' + errorText(e));
   }

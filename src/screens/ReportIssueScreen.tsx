@@ -170,7 +170,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
             textAlignVertical="top"
             style={[
               styles.description,
-              { textAlign: theme.isArabic ? 'right' : 'left' },
+              KirraTheme.alignStart(theme),
               KirraTheme.textStyle(theme, { fontSize: 15 }),
               styles.noOutline,
             ]}

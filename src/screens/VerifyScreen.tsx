@@ -175,7 +175,7 @@ export function VerifyScreen({ navigation, route }: Props) {
         </Text>
 
         {/* The code reads left to right in Arabic too. */}
-        <View style={styles.boxes}>{BOXES.map((i) => _buildOtpBox(i, dark))}</View>
+        <View style={styles.boxes} {...KirraTheme.directionProps('ltr')}>{BOXES.map((i) => _buildOtpBox(i, dark))}</View>
 
         {busy ? (
           <View style={styles.button} testID="verify-progress">

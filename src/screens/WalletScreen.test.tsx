@@ -183,8 +183,9 @@ describe('WalletScreen: transfer top-up', () => {
     expect(message()).toBeNull();
   });
 
-  it('calls the support desk, and does nothing on a device that cannot call', async () => {
+  it('calls the support desk, and does nothing where canOpenURL says no (a device that cannot call)', async () => {
     await openWallet();
+    // The fake answers as Android 11+: yes only for the schemes that the manifest's <queries> declare.
     await fireEvent.press(screen.getByTestId('call-support'));
     expect(linkingState.opened).toEqual([`tel:${settings.supportPhone}`]);
     linkingState.openable = ['https:'];

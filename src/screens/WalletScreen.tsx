@@ -149,7 +149,7 @@ export function WalletScreen({ navigation, route }: Props) {
                   style={[
                     styles.input,
                     text({ color: fg, fontSize: 18, fontWeight: '700' }),
-                    { textAlign: theme.isArabic ? 'right' : 'left' },
+                    KirraTheme.alignStart(theme),
                     Platform.OS === 'web' && styles.inputWeb,
                   ]}
                 />

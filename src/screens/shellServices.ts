@@ -4,6 +4,7 @@ import { textOf } from '../core/format';
 import { palette } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { notifications } from '../platform/notifications';
+import type { NotificationChannelSpec } from '../platform/notifications.types';
 import { push } from '../platform/push';
 import type { Unsubscribe } from '../platform/push.types';
 import { createSocket, type RealtimeSocket } from '../platform/socket';
@@ -11,6 +12,16 @@ import type { AppStateManager, UserRecord } from '../providers/AppStateManager';
 import { isJsonObject, request } from '../services/backend';
 
 export const SHELL_CHANNEL = 'kirra_security_alerts_v2';
+/** Created by the first notification shown on it; sound and vibration on, as for every kind. */
+const SHELL_CHANNEL_SPEC: NotificationChannelSpec = {
+  id: SHELL_CHANNEL,
+  name: 'Kirra Notifications',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  bypassDnd: false,
+};
 const FCM_FIRST_WAIT_MS = 3_000;
 const FCM_RETRY_MS = 5_000;
 
@@ -48,7 +59,7 @@ export function createShellServices(manager: AppStateManager, user: UserRecord, 
         title,
         body,
         channelId: SHELL_CHANNEL,
-        channelName: 'Kirra Notifications',
+        channel: SHELL_CHANNEL_SPEC,
         smallIcon: 'ic_notif',
         color: palette.navy,
       });

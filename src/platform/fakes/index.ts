@@ -4,11 +4,11 @@ import { deviceState } from './device';
 import { notificationState } from './notifications';
 import { pushState } from './push';
 import { sockets } from './socket';
-import { linkingState } from './linking';
+import { DECLARED_SCHEMES, linkingState } from './linking';
 import { clipboardState } from './clipboard';
 import { webviewFake } from './webview';
 
-export { memory, secureMemory, deviceState, notificationState, pushState, sockets, linkingState, clipboardState, webviewFake };
+export { memory, secureMemory, deviceState, notificationState, pushState, sockets, linkingState, DECLARED_SCHEMES, clipboardState, webviewFake };
 export { visibleNotifications } from './notifications';
 export { FakeSocket } from './socket';
 
@@ -37,7 +37,7 @@ export function resetFakes(): void {
     initialNotification: null,
   });
   sockets.length = 0;
-  Object.assign(linkingState, { openable: ['http:', 'https:', 'tel:'], failOpen: null, opened: [] });
+  Object.assign(linkingState, { openable: [...DECLARED_SCHEMES], failOpen: null, opened: [] });
   Object.assign(clipboardState, { text: null, fail: null });
   webviewFake.loaded = [];
 }

@@ -42,6 +42,8 @@ export const notifications: LocalNotifications = {
   },
   show: async (n) => {
     if (notificationState.failShow) throw notificationState.failShow;
+    // As Android: a missing channel is created by the first notification shown on it.
+    if (n.channel && !notificationState.channels.some((c) => c.id === n.channelId)) notificationState.channels.push(n.channel);
     notificationState.shown.push(n);
   },
 };

@@ -1,5 +1,6 @@
 import { textOf } from '../../core/format';
-import { palette, withAlpha } from '../../core/kirraTheme';
+import type { TextStyle } from 'react-native';
+import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import type { JsonObject } from '../../services/backend';
 import type { MapMarker } from '../../platform/map.types';
 
@@ -272,10 +273,7 @@ export function mapStyle(dark: boolean): string {
   return dark ? MAP_STYLES.dark : MAP_STYLES.light;
 }
 
-/**
- * Texts that may hold Latin names (stations, addresses) start at the layout's start edge in Arabic too;
- * the physical side is named because the root's `direction` does not swap left and right of texts.
- */
-export function alignStart(isArabic: boolean): { textAlign: 'left' | 'right'; writingDirection: 'ltr' | 'rtl' } {
-  return isArabic ? { textAlign: 'right', writingDirection: 'rtl' } : { textAlign: 'left', writingDirection: 'ltr' };
+/** Texts that may hold Latin names (stations, addresses) start at the layout's start edge in Arabic too. */
+export function alignStart(isArabic: boolean): TextStyle {
+  return KirraTheme.alignStart({ locale: isArabic ? 'ar' : 'en' });
 }
