@@ -75,7 +75,9 @@ export function LoginScreen({ navigation }: Props) {
         await Promise.race([shell, new Promise((resolve) => (wait = setTimeout(resolve, SHELL_WAIT_MS)))]);
         clearTimeout(wait);
         if (!isMounted()) return;
-        navigation.replace('Main', { user });
+        // Only the shell stays: a registration page under this one (opened before a verified sign-up)
+        // goes too, with its connection.
+        navigation.reset({ index: 0, routes: [{ name: 'Main', params: { user } }] });
       } else {
         _showError(typeof data.message === 'string' ? data.message : t('login_error_general'));
       }
