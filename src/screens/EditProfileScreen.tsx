@@ -49,7 +49,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
   const english = !theme.isArabic;
 
   function _msg(text: string, color: string) {
-    messenger.show({ text, color });
+    messenger.show({ text, color, bold: true });
   }
 
   async function _save() {
