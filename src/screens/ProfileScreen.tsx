@@ -162,7 +162,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
             navigation.navigate('EditProfile', { user: current() }),
           ),
           _buildMenuTile(theme, 'help-outline', palette.purpleAccent, t('support_help'), 'menu-help', _openHelp),
-          _buildMenuTile(theme, 'privacy-tip', palette.orange, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),
+          _buildMenuTile(theme, 'privacy-tip', palette.orangeAccent, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),
         ])}
 
         <View style={styles.gap} />
