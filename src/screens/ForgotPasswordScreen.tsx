@@ -18,7 +18,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { decodeObject, request } from '../services/backend';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;

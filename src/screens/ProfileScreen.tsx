@@ -14,7 +14,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { ProgressDialog } from '../components/Sheet';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';

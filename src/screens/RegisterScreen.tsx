@@ -21,7 +21,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
 import { notifications } from '../platform/notifications';
 import { createSocket, type RealtimeSocket } from '../platform/socket';

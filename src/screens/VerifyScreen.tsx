@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { useAppState } from '../providers/AppStateContext';
 import { request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
