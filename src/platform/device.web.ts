@@ -1,10 +1,12 @@
-// A browser has no hardware id: the app makes one once and keeps it. Like a phone's hardware id it
-// outlives a sign-out, which empties the page's key-value store (localStorage), so it is kept in
-// IndexedDB instead: the backend sends one-time codes to this id's room.
+// A browser has no hardware id: the app makes one once and keeps it. Like a phone's hardware id it outlives a
+// sign-out, which empties the page's key-value store (localStorage), so it is kept in a cookie of its own: read
+// at once, with no wait on the start-up path (IndexedDB takes some 50 ms to open in a fresh profile). The id
+// is no secret (every sign-in sends it); the backend reads nothing from the cookie.
 
-const DB = 'kirra_device';
-const STORE = 'device';
-const KEY = 'web_device_id';
+const NAME = 'kirra_device_id';
+const LEGACY_KEY = 'web_device_id';
+// Browsers cap a cookie's life at about 400 days; every start writes it anew, so only disuse ends it.
+const MAX_AGE_S = 400 * 24 * 3600;
 
 function randomId(): string {
   const bytes = new Uint8Array(8);
@@ -12,64 +14,24 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function open(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+function fromCookie(): string | null {
+  const match = document.cookie.match(/(?:^|;\s*)kirra_device_id=([0-9a-f]{16})(?:;|$)/);
+  return match ? match[1] : null;
 }
 
-/** The kept id, or the one given when none is kept yet (first writer wins). */
-function keep(db: IDBDatabase, fresh: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
-    let id = fresh;
-    const read = store.get(KEY);
-    read.onsuccess = () => {
-      if (typeof read.result === 'string' && read.result !== '') id = read.result;
-      else store.put(fresh, KEY);
-    };
-    tx.oncomplete = () => resolve(id);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
-function legacy(): string | null {
+function fromLegacyStore(): string | null {
   try {
-    return globalThis.localStorage?.getItem(KEY) ?? null;
+    const id = localStorage.getItem(LEGACY_KEY);
+    return id && /^[0-9a-f]{16}$/.test(id) ? id : null;
   } catch {
     return null;
   }
 }
 
-let known: Promise<string> | null = null;
-
-async function load(): Promise<string> {
+export async function getDeviceId(): Promise<string> {
   // Earlier builds kept the id in localStorage: a browser that has one keeps it.
-  const fresh = legacy() || randomId();
-  try {
-    const db = await open();
-    try {
-      return await keep(db, fresh);
-    } finally {
-      db.close();
-    }
-  } catch {
-    // No IndexedDB (some private windows): the id lasts as long as the page's own store.
-    try {
-      globalThis.localStorage?.setItem(KEY, fresh);
-    } catch {
-      // nothing to keep it in
-    }
-    return fresh;
-  }
-}
-
-export function getDeviceId(): Promise<string> {
-  known ??= load();
-  return known;
+  const id = fromCookie() ?? fromLegacyStore() ?? randomId();
+  const secure = location.protocol === 'https:' ? '; Secure' : '';
+  document.cookie = `${NAME}=${id}; Max-Age=${MAX_AGE_S}; Path=/; SameSite=Strict${secure}`;
+  return id;
 }
