@@ -39,8 +39,6 @@ it('draws the first page only once its text faces and icon fonts are loaded, and
 });
 
 describe('the page head preloads what the first page waits for', () => {
-  const preloads = (html: string) => Array.from(html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g), (m) => m[1]);
-
   it.each([
     ['English', null, /PlusJakartaSans-(400|500|600|700|800)\./, 'GraphikArabic'],
     ['Arabic', 'ar', /GraphikArabic-(400|500|600|700)\./, 'PlusJakartaSans'],
@@ -56,16 +54,14 @@ describe('the page head preloads what the first page waits for', () => {
         if (p.endsWith('.woff2')) fetched.push(p);
         if (p.endsWith('.png')) images.push(p);
       });
-      const html = await (await fetch(backend.url + '/')).text();
       await page.goto(backend.url);
       await page.getByTestId('login-button').waitFor();
       await page.waitForTimeout(500);
       const preloaded = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => new URL(l.href).pathname),
       );
-      // The icon fonts in the HTML itself; the faces of the page's language added by its head script.
-      expect(preloads(html).every((href) => /Material(Community)?Icons\./.test(href))).toBe(true);
-      expect(preloads(html)).toHaveLength(2);
+      // The icon fonts and the faces of the page's language, added by the head's script.
+      expect(preloaded.filter((p) => /Material(Community)?Icons\./.test(p))).toHaveLength(2);
       expect(preloaded.filter((p) => faces.test(p))).toHaveLength(locale ? 4 : 5);
       expect(preloaded.filter((p) => p.includes(other))).toEqual([]);
       // Nothing preloaded goes unused, nothing used was not preloaded, nothing is fetched twice.

@@ -218,7 +218,9 @@ async function firstPaint() {
   await Promise.all(backends.map((b) => b.stop()));
   console.log(`navigation → login text, median of ${loads} cold loads each, taken in turn:`);
   dirs.forEach((dir, d) => {
-    const ratio = d > 0 ? ` (${(median(text[d]) / median(text[0])).toFixed(2)}× of the first)` : '';
+    // Loads taken side by side share the machine's load of the moment: their ratios are steadier than the medians.
+    const pairs = text[d].map((x, i) => x / text[0][i]);
+    const ratio = d > 0 ? ` (${(median(text[d]) / median(text[0])).toFixed(2)}× of the first; median of the pairs' ratios ${median(pairs).toFixed(2)}×)` : '';
     console.log(`  ${dir}: ${median(text[d]).toFixed(0)} ms${ratio}; first contentful paint ${median(fcp[d]).toFixed(0)} ms`);
     console.log(`    ${text[d].map((x) => x.toFixed(0)).join(', ')}`);
   });

@@ -34,33 +34,35 @@ export function firstPageFiles(): { en: string[]; ar: string[]; icons: string[] 
 export function renderIndexHtml(): string {
   const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
   const files = firstPageFiles();
-  // Fonts are fetched in CORS mode: a preload without crossorigin would not be used, and the font fetched twice.
-  const preload = (href: string) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`;
-  const faces = `<script>
+  // Added once the page is parsed, so the bundle's own scripts are asked for first (over HTTP/1.1 a browser
+  // opens six connections to a host, and preloads ahead of the scripts would hold them up). Fonts are fetched in
+  // CORS mode: a preload without crossorigin would not be used, and the font fetched twice.
+  const script = `<script>
       (function () {
         var faces = ${JSON.stringify({ en: files.en, ar: files.ar })};
+        var icons = ${JSON.stringify(files.icons)};
         function base(code) { return String(code || '').toLowerCase().split(/[-_]/)[0]; }
         var stored = null;
         try { stored = localStorage.getItem('locale'); } catch (e) {}
         var lang = base(stored);
         if (!faces[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
         if (!faces[lang]) lang = 'en';
-        faces[lang].forEach(function (href) {
-          var link = document.createElement('link');
-          link.rel = 'preload';
-          link.as = 'font';
-          link.type = 'font/woff2';
-          link.crossOrigin = 'anonymous';
-          link.href = href;
-          document.head.appendChild(link);
-        });
+        function preload() {
+          icons.concat(faces[lang]).forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'font';
+            link.type = 'font/woff2';
+            link.crossOrigin = 'anonymous';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        }
+        if (document.readyState === 'loading') document.addEventListener('readystatechange', preload, { once: true });
+        else preload();
       })();
     </script>`;
-  const head = [
-    '<!-- What the first page waits for: written by scripts/webHead.ts. -->',
-    ...files.icons.map(preload),
-    faces,
-  ].join('\n    ');
+  const head = ['<!-- Preloads of what the first page waits for: written by scripts/webHead.ts. -->', script].join('\n    ');
   return template.replace('  </head>', `    ${head}\n  </head>`);
 }
 
