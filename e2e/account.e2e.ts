@@ -11,6 +11,8 @@ let backend: Backend;
 let session: Session;
 let page: Page;
 
+/** The "device_id" of every sign-in request, in order. */
+const loginDeviceIds: unknown[] = [];
 const db = () => backend.server.store.db;
 const balance = () => (db().prepare('SELECT balance FROM users WHERE id = 1').get() as { balance: number }).balance;
 
@@ -25,6 +27,9 @@ beforeAll(async () => {
   insert.run('DAM-02-A', 7.25, 2.18, '2026-04-11T08:40:00.000Z', '2026-04-11T08:42:00.000Z', '2026-04-11T09:30:00.000Z');
   session = await openBrowser(backend.url);
   page = session.page;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/mobile/login')) loginDeviceIds.push(JSON.parse(r.postData() ?? '{}').device_id);
+  });
   await signIn(page);
   await page.getByRole('tab', { name: en.nav_account }).click();
 });
@@ -263,7 +268,13 @@ describe("the driver's account", () => {
     await page.getByTestId('login-button').waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(backend.server.store.userById(1)).toBeUndefined();
+    // A fresh start of the page reads the device id anew from the browser.
+    await page.reload();
     await signIn(page);
     await toast().getByText('Invalid credentials').waitFor();
+    // The browser's device id outlives both sign-outs, as a phone's hardware id does.
+    expect(loginDeviceIds).toHaveLength(3);
+    expect(loginDeviceIds[0]).toMatch(/^[0-9a-f]{16}$/);
+    expect(new Set(loginDeviceIds).size).toBe(1);
   });
 });

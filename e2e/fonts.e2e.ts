@@ -37,3 +37,46 @@ it('draws the first page only once its text faces and icon fonts are loaded, and
     await browser.close();
   }
 });
+
+describe('the page head preloads what the first page waits for', () => {
+  it.each([
+    ['English', null, /PlusJakartaSans-(400|500|600|700|800)\./, 'GraphikArabic'],
+    ['Arabic', 'ar', /GraphikArabic-(400|500|600|700)\./, 'PlusJakartaSans'],
+  ])('%s: exactly the faces and icon fonts it then uses, each fetched once, and the logo at the size it is shown', async (_name, locale, faces, other) => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
+      if (locale) await page.addInitScript((l) => localStorage.setItem('locale', l), locale);
+      const fetched: string[] = [];
+      const images: string[] = [];
+      page.on('request', (r) => {
+        const p = new URL(r.url()).pathname;
+        if (p.endsWith('.woff2')) fetched.push(p);
+        if (p.endsWith('.png')) images.push(p);
+      });
+      await page.goto(backend.url);
+      await page.getByTestId('login-button').waitFor();
+      await page.waitForTimeout(500);
+      const preloaded = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => new URL(l.href).pathname),
+      );
+      // The icon fonts and the faces of the page's language, added by the head's script.
+      expect(preloaded.filter((p) => /Material(Community)?Icons\./.test(p))).toHaveLength(2);
+      expect(preloaded.filter((p) => faces.test(p))).toHaveLength(locale ? 4 : 5);
+      expect(preloaded.filter((p) => p.includes(other))).toEqual([]);
+      // Nothing preloaded goes unused, nothing used was not preloaded, nothing is fetched twice.
+      expect([...fetched].sort()).toEqual([...preloaded].sort());
+      const logo = images.filter((p) => p.includes('/logo/'));
+      expect(logo).toHaveLength(1);
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, logo[0]);
+      expect(size).toEqual([224, 70]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -128,6 +128,17 @@ describe('the live session page', () => {
     await startRunningSession(page, chargers[1], '1');
     await page.getByRole('tab', { name: en.nav_map }).click();
     expect(await appState<number>(page, 'manager.tabIndex')).toBe(0);
+    // Every frame from now on: the summary's total line, while there is one (its fade-out included).
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __totals: string[] }).__totals = seen;
+      const sample = () => {
+        const el = document.querySelector('[data-testid="session-summary-total"]');
+        if (el) seen.push(el.textContent ?? '');
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.getByTestId('session-summary').waitFor({ timeout: 60_000 });
     expect(await appState<number>(page, 'manager.tabIndex')).toBe(0);
     expect(await page.getByTestId('station-map').isVisible()).toBe(true);
@@ -135,6 +146,9 @@ describe('the live session page', () => {
     expect(await page.getByTestId('session-summary-total').innerText()).toMatch(/^.+: \d+(\.\d+)? kWh$/);
     await screenshot(page, 'summary-over-map');
     await page.getByTestId('session-summary').waitFor({ state: 'detached', timeout: 10_000 });
+    const totals = await page.evaluate(() => (globalThis as unknown as { __totals: string[] }).__totals);
+    expect(totals.length).toBeGreaterThan(30);
+    expect(totals.filter((text) => !/^.+: \d+(\.\d+)? kWh$/.test(text))).toEqual([]);
     expect(await page.getByText(en.no_active_session).count()).toBe(1);
   });
 });

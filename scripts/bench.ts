@@ -2,7 +2,7 @@
 // navigation to the login page's first text and first contentful paint (median of 5 loads in headless
 // Chromium), its fonts and icons, the map at 10 / 5,000 / 20,000 stations against a bare Leaflet canvas page
 // (scripts/mapBench.ts), the Hermes bundle size, and the sync / marker costs (Jest bench files).
-// Usage: npm run bench [-- --skip-build] [-- --thresholds]
+// Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [DIR…] (first paint only)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -169,7 +169,65 @@ function jestBench() {
   if (r.status !== 0) console.log(r.stderr.slice(-2000));
 }
 
+/** Navigation → the login page's first text, in each of the given web builds. */
+async function loginTextMs(page: import('playwright-core').Page, url: string): Promise<{ text: number; fcp: number }> {
+  await page.addInitScript((title: string) => {
+    const w = window as unknown as { __firstText?: number };
+    new MutationObserver(() => {
+      if (w.__firstText === undefined && document.body?.innerText.includes(title)) w.__firstText = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, en.login_title);
+  await page.goto(url);
+  await page.getByText(en.login_title).waitFor();
+  return page.evaluate(() => ({
+    text: (window as unknown as { __firstText: number }).__firstText,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+}
+
+/**
+ * `--first-paint DIR…`: navigation → login text of web builds side by side in one run (for a change's before
+ * and after), each served by its own backend, loads taken in turn on a cold cache; without DIRs the build of
+ * this checkout.
+ */
+async function firstPaint() {
+  const at = process.argv.indexOf('--first-paint');
+  let dirs = process.argv.slice(at + 1).filter((a) => !a.startsWith('--'));
+  if (dirs.length === 0) {
+    const out = path.join(root, 'dist-e2e');
+    exportBundle('web', out, { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' });
+    dirs = [out];
+  }
+  const loads = Number(process.env.KIRRA_BENCH_LOADS ?? 15);
+  process.env.KIRRA_BENCH = '1';
+  const backends = await Promise.all(dirs.map((dir) => startBackend({ webDir: path.resolve(dir) })));
+  const text = dirs.map(() => [] as number[]);
+  const fcp = dirs.map(() => [] as number[]);
+  // One warm-up load each (the server's first compressions), then the loads in turn, each in a browser of its
+  // own (a long-lived one grows slower from load to load).
+  for (let i = -1; i < loads; i++) {
+    for (let d = 0; d < dirs.length; d++) {
+      const browser = await launchChromium();
+      const t = await loginTextMs(await browser.newPage(), backends[d].url);
+      await browser.close();
+      if (i < 0) continue;
+      text[d].push(t.text);
+      fcp[d].push(t.fcp);
+    }
+  }
+  await Promise.all(backends.map((b) => b.stop()));
+  console.log(`navigation → login text, median of ${loads} cold loads each, taken in turn:`);
+  dirs.forEach((dir, d) => {
+    // Loads taken side by side share the machine's load of the moment: their ratios are steadier than the medians.
+    const pairs = text[d].map((x, i) => x / text[0][i]);
+    const ratio = d > 0 ? ` (${(median(text[d]) / median(text[0])).toFixed(2)}× of the first; median of the pairs' ratios ${median(pairs).toFixed(2)}×)` : '';
+    console.log(`  ${dir}: ${median(text[d]).toFixed(0)} ms${ratio}; first contentful paint ${median(fcp[d]).toFixed(0)} ms`);
+    console.log(`    ${text[d].map((x) => x.toFixed(0)).join(', ')}`);
+  });
+}
+
 async function benchMain() {
+  if (process.argv.includes('--first-paint')) return firstPaint();
   await web();
   console.log('map in Chromium, production web build, 412 × 915 (floor: a bare Leaflet canvas page, same run):');
   console.log(await mapBench({ thresholds: process.argv.includes('--thresholds') }));

@@ -159,8 +159,8 @@ async function drawInPage(args: DrawArgs): Promise<DrawResult> {
   };
 
   // ---- Wordmark: badge + "Kirra." ------------------------------------------------------------
-  // Laid out in points for a 70 pt tall logo and rendered at 3x.
-  const SCALE = 3;
+  // Laid out in points for the login page's 224 × 70 pt logo box, rendered at 1x, 2x and 3x (file@2x, file@3x).
+  const WIDTH = 224;
   const HEIGHT = 70;
   const BADGE = HEIGHT;
   const GAP = 16;
@@ -170,7 +170,7 @@ async function drawInPage(args: DrawArgs): Promise<DrawResult> {
   const WORD = 'Kirra';
   const DOT_KERN = -2.5; // pulls the full stop in to sit like a letter, not punctuation
 
-  const drawWordmark = (textColor: string): HTMLCanvasElement => {
+  const drawWordmark = (textColor: string, SCALE: number): HTMLCanvasElement => {
     const [canvas, ctx] = makeCanvas(400 * SCALE, (HEIGHT + 40) * SCALE);
     ctx.scale(SCALE, SCALE);
     const top = 20;
@@ -198,15 +198,20 @@ async function drawInPage(args: DrawArgs): Promise<DrawResult> {
     ctx.fillText('.', dotX, baseline);
     ctx.strokeText('.', dotX, baseline);
     if (notes.length === 0) notes.push(`wordmark cap height ${capHeight.toFixed(1)} pt of ${HEIGHT} pt`);
-    return trim(canvas);
+    // The ink, at the start of the box and centred in its height: the file is exactly the box it is shown in.
+    const ink = trim(canvas);
+    const [box, boxCtx] = makeCanvas(WIDTH * SCALE, HEIGHT * SCALE);
+    boxCtx.drawImage(ink, 0, Math.round((box.height - ink.height) / 2));
+    return box;
   };
 
-  const logoNavy = drawWordmark(colors.navy);
-  const logoWhite = drawWordmark(colors.white);
-  files['assets/logo/logo_navy.png'] = logoNavy.toDataURL('image/png');
-  files['assets/logo/logo_white.png'] = logoWhite.toDataURL('image/png');
-  previews['logo_navy_on_white.png'] = onBackground(logoNavy, '#FFFFFF', 30);
-  previews['logo_white_on_navy.png'] = onBackground(logoWhite, colors.navy, 30);
+  for (const [name, color] of [['logo_navy', colors.navy], ['logo_white', colors.white]] as const) {
+    for (const scale of [1, 2, 3]) {
+      files[`assets/logo/${name}${scale === 1 ? '' : `@${scale}x`}.png`] = drawWordmark(color, scale).toDataURL('image/png');
+    }
+  }
+  previews['logo_navy_on_white.png'] = onBackground(drawWordmark(colors.navy, 3), '#FFFFFF', 30);
+  previews['logo_white_on_navy.png'] = onBackground(drawWordmark(colors.white, 3), colors.navy, 30);
 
   // ---- App icon: 1024 × 1024, and its adaptive layers (background, foreground, monochrome) ----------
   {

@@ -42,8 +42,9 @@ async function shoot() {
       await page.getByTestId('phone-field').fill(`94455566${i}`);
       await page.getByTestId('register-password-field').fill('lina-pass-1');
       await page.getByTestId('confirm-password-field').fill('lina-pass-1');
-      await page.getByTestId('terms-checkbox').click();
+      // Before the terms are accepted: the create-account button is greyed out.
       await shot('register');
+      await page.getByTestId('terms-checkbox').click();
 
       await page.getByTestId('register-button').click();
       await page.getByTestId('web-notification').waitFor();
@@ -59,6 +60,13 @@ async function shoot() {
       await page.getByTestId('reset-code-field').waitFor();
       await page.getByTestId('reset-code-field').fill('48');
       await shot('reset');
+      // The success dialog, for a code the backend accepted (the code itself went to the outbox).
+      await page.route('**/api/mobile/reset_password', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+      await page.getByTestId('reset-code-field').fill('4821');
+      await page.getByTestId('new-password-field').fill('new-pass-1');
+      await page.getByTestId('update-password-button').click();
+      await page.getByTestId('reset-success-dialog').waitFor();
+      await shot('reset-dialog');
       await context.close();
     }
   } finally {

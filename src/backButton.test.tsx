@@ -2,6 +2,7 @@
 // dialog and the session summary do not, and with nothing open the app goes to the background.
 import { act, fireEvent } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { sockets } from './platform/fakes';
 import { FakeBackend, type RecordedRequest } from './test/fakeBackend';
 import { advance, demoUser, renderWithApp } from './test/renderWithApp';
 import en from '../assets/translations/en.json';
@@ -135,5 +136,47 @@ describe('the back key on pushed pages', () => {
 
     await pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back key after a verified registration and the sign-in', () => {
+  it('leaves the app from the shell: the registration form is gone, and its connection closed', async () => {
+    const backend = new FakeBackend()
+      .on('POST', '/api/mobile/register', { status: 200, json: { message: 'ok' } })
+      .on('POST', '/api/mobile/verify', { status: 200, json: { message: 'ok' } })
+      .on('POST', '/api/mobile/login', { status: 200, json: { user: demoUser, token: 'tok-1' } });
+    const app = await renderWithApp({ backend });
+    const { screen } = app;
+    await fireEvent.press(screen.getByText(en.create_account_link));
+    await advance(50);
+    const registerSocket = sockets.find((s) => !s.options.forceNew)!;
+    const fields = {
+      'full-name-field': 'Lina Haddad',
+      'email-field': 'lina@example.sy',
+      'phone-field': '944555666',
+      'register-password-field': 'lina-pass-1',
+      'confirm-password-field': 'lina-pass-1',
+    };
+    for (const [id, text] of Object.entries(fields)) await fireEvent.changeText(screen.getByTestId(id), text);
+    await fireEvent.press(screen.getByTestId('terms-checkbox'));
+    sockets.find((s) => s.options.forceNew)?.serverConnect();
+    await fireEvent.press(screen.getByTestId('register-button'));
+    await advance(300);
+    for (const [i, digit] of ['4', '8', '2', '1'].entries()) await fireEvent.changeText(screen.getByTestId(`otp-box-${i}`), digit);
+    await advance(300);
+    expect(backend.sent('POST', '/api/mobile/verify')).toHaveLength(1);
+
+    await fireEvent.changeText(screen.getByTestId('identity-field'), 'lina@example.sy');
+    await fireEvent.changeText(screen.getByTestId('password-field'), 'lina-pass-1');
+    await fireEvent.press(screen.getByTestId('login-button'));
+    await advance(300);
+    expect(await screen.findByText(en.nav_alerts)).toBeTruthy();
+    expect(registerSocket.disconnected).toBe(true);
+    expect(screen.queryByTestId('register-password-field', { includeHiddenElements: true })).toBeNull();
+
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('register-password-field', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('login-button', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ export const palette = {
   red: '#F44336',
   snackBar: '#323232',
   orange: '#FF9800',
+  orangeAccent: '#FFAB40',
   purpleAccent: '#E040FB',
 } as const;
 

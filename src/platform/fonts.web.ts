@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
+import { FIRST_PAGE_WEIGHTS } from './firstPageFonts';
 
 // Subsets written by `npm run subset-fonts`: Latin for Plus Jakarta Sans, Arabic (with the Latin it mixes in) for
 // the face registered as "GraphikArabic". One family per language with a face per weight, so `fontWeight` picks it.
@@ -48,7 +49,7 @@ export function installFonts(): void {
 export function fontsReady(language: string): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
   const family = language === 'ar' ? 'GraphikArabic' : 'PlusJakartaSans';
-  const weights = family === 'GraphikArabic' ? [400, 600, 700] : [400, 500, 600, 700, 800];
+  const weights = FIRST_PAGE_WEIGHTS[family];
   const loads: Promise<unknown>[] = weights.map((w) => document.fonts.load(`${w} 16px ${family}`));
   loads.push(Font.loadAsync(ICON_FONTS));
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import type { Reply, Transport } from '../services/backend';
+import type { Reply, Transport } from './http.types';
 
 // The worker fetches and reads the reply; a body equal to the one the page already holds for the same request is
 // not sent back, so a large unchanged reply costs the page's main thread almost nothing.

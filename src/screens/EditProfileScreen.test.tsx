@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { pressBack } from '../test/backButton';
 import { FakeBackend } from '../test/fakeBackend';
@@ -50,6 +51,8 @@ describe('EditProfileScreen', () => {
     await fireEvent.press(field('save-button'));
     expect(message()).toHaveTextContent(en.password_required_msg);
     expect(messageColor()).toBe(palette.orange);
+    // Bold white text, as every message of this page.
+    expect(StyleSheet.flatten(screen.getByText(en.password_required_msg).props.style)).toMatchObject({ color: palette.white, fontWeight: '700' });
     expect(backend.sent('POST', UPDATE)).toHaveLength(0);
   });
 

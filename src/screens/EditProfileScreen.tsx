@@ -20,7 +20,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { EyeButton } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { useAppStateManager } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
 import { readUpdateReply, updateBody } from './account/accountLogic';
@@ -49,7 +49,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
   const english = !theme.isArabic;
 
   function _msg(text: string, color: string) {
-    messenger.show({ text, color });
+    messenger.show({ text, color, bold: true });
   }
 
   async function _save() {

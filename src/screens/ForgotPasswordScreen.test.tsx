@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { StyleSheet, DeviceEventEmitter } from 'react-native';
+import { StatusBar, StyleSheet, DeviceEventEmitter } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, renderWithApp } from '../test/renderWithApp';
@@ -81,6 +81,17 @@ describe('ForgotPasswordScreen, step 1', () => {
     expect(screen.getByTestId('send-code-button-progress')).toBeTruthy();
     expect(screen.getByTestId('send-code-button').props.accessibilityState).toMatchObject({ disabled: true });
     expect(backend.requests).toHaveLength(1);
+  });
+
+  it('asks for light status-bar icons over its navy bar; the app\'s own come back with the login page', async () => {
+    // React Native applies the props of the status bar mounted last.
+    const barStyle = () => (StatusBar as unknown as { _propsStack: { barStyle?: { value: string } }[] })._propsStack.at(-1)?.barStyle?.value;
+    const { screen } = await openReset(new FakeBackend());
+    expect(barStyle()).toBe('light-content');
+    await fireEvent.press(screen.getByTestId('back-button'));
+    await advance(50);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(barStyle()).toBe('dark-content');
   });
 
   it('has one light look in the dark theme too', async () => {

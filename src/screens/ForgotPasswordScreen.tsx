@@ -12,12 +12,13 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { decodeObject, request } from '../services/backend';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
@@ -82,6 +83,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
 
   return (
     <View style={styles.page} {...KirraTheme.directionProps('ltr')}>
+      {/* Light icons over the navy bar, whatever the app's theme; the app's own style returns with the page's end. */}
+      <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={styles.topBar}>
         <View style={styles.barRow}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="back-button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back}>
@@ -250,7 +253,8 @@ const styles = StyleSheet.create({
   inputWeb: { outlineStyle: 'none' } as object,
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   pressed: { opacity: 0.85 },
-  scrim: { flex: 1, backgroundColor: withAlpha(palette.black, 0.5), alignItems: 'center', justifyContent: 'center', padding: 40 },
+  // The dialog is drawn outside the page's view, so it sets its own direction.
+  scrim: { flex: 1, backgroundColor: withAlpha(palette.black, 0.5), alignItems: 'center', justifyContent: 'center', padding: 40, direction: 'ltr' },
   dialog: { backgroundColor: palette.white, borderRadius: 28, padding: 24, alignSelf: 'stretch', maxWidth: 400 },
   dialogText: { marginTop: 16 },
   ok: { alignSelf: 'flex-end', marginTop: 24, paddingHorizontal: 12, paddingVertical: 8 },

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import type { UserRecord } from '../providers/AppStateManager';
 import { caption, GroupBox, helpBackground, HelpTopBar, SectionCaption } from './help/helpParts';
 

@@ -11,7 +11,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { useAppState, useAppStateManager } from '../providers/AppStateContext';
 import { isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
 import { energyText, historyDateText, stationTitle } from './account/accountLogic';

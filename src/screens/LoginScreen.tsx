@@ -20,7 +20,8 @@ import { useKirraTheme } from '../core/themeContext';
 import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import { loadMainWrapper, type RootStackParamList } from '../navigation';
+import { loadMainWrapper } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { storage } from '../platform/storage';
 import { useAppState } from '../providers/AppStateContext';
 import { decodeObject, isJsonObject, LIMITS, request } from '../services/backend';
@@ -75,7 +76,9 @@ export function LoginScreen({ navigation }: Props) {
         await Promise.race([shell, new Promise((resolve) => (wait = setTimeout(resolve, SHELL_WAIT_MS)))]);
         clearTimeout(wait);
         if (!isMounted()) return;
-        navigation.replace('Main', { user });
+        // Only the shell stays: a registration page under this one (opened before a verified sign-up)
+        // goes too, with its connection.
+        navigation.reset({ index: 0, routes: [{ name: 'Main', params: { user } }] });
       } else {
         _showError(typeof data.message === 'string' ? data.message : t('login_error_general'));
       }

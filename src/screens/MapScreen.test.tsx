@@ -346,6 +346,8 @@ describe('MapScreen charge start', () => {
     ['', null],
     ['abc', null],
     [' 12.5 ', 12.5],
+    ['1,5', 1.5],
+    ['١٫٥', 1.5],
   ])('a limit of %j sends "requested_kwh" %j with the bearer token', async (limit, kwh) => {
     const { app, backend } = await openCharger({ start: { status: 200, json: { status: 'waiting_for_plug' } } });
     await start(app, limit);

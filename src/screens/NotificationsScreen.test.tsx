@@ -1,5 +1,6 @@
 import { act, within } from '@testing-library/react-native';
 import { logLines } from '../core/log';
+import { sockets } from '../platform/fakes';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
 import en from '../../assets/translations/en.json';
@@ -64,27 +65,65 @@ describe('NotificationsScreen', () => {
     const { screen } = await openInbox('hang');
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(12_000);
+    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(1);
+    // The tab change that opened the inbox came while the first request ran: it asked once more.
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    await advance(12_000);
     expect(screen.getByTestId('notifications-empty')).toBeTruthy();
-    expect(logLines().some((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toBe(true);
+    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(2);
   });
 
-  it('asks again on every change of the app state, showing the progress indicator meanwhile; only the newest reply counts', async () => {
+  it('runs one request at a time: changes meanwhile ask once more after it, with the progress indicator until the newest answers', async () => {
     let n = 0;
     const { screen, manager, backend } = await openInbox(async () => {
       n += 1;
       const mine = n;
-      // The first request answers last.
-      await new Promise((r) => setTimeout(r, mine === 2 ? 500 : 100));
+      await new Promise((r) => setTimeout(r, 500));
       return { status: 200, json: [{ title: `reply ${mine}`, message: '', created_at: '' }] };
     });
+    await advance(1_000);
     const before = backend.sent('GET', PATH).length;
+    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[1].props.children;
+    expect(title()).toBe(`reply ${before}`);
+
     await act(async () => manager.notifyListeners());
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await act(async () => manager.notifyListeners());
+    await act(async () => manager.notifyListeners());
+    expect(backend.sent('GET', PATH)).toHaveLength(before + 1);
+    await advance(500);
+    // The answer is for an older state: the one follow-up runs, and the list waits for it.
     expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
-    await advance(1_000);
-    const titles = screen.getAllByTestId('notification-card').map((c) => within(c).queryAllByText(/.*/)[1].props.children);
-    expect(titles).toEqual([`reply ${n}`]);
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    await advance(500);
+    expect(title()).toBe(`reply ${before + 2}`);
+    await advance(5_000);
+    expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
+  });
+
+  it('has at most one request in flight during a charge, with telemetry every second', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { manager, backend } = await openInbox(async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 800));
+      inFlight -= 1;
+      return { status: 200, json: [] };
+    });
+    await act(async () => {
+      manager.initSocket();
+      manager.session = { charger_id: 'DC-1', status: 'active' };
+    });
+    const socket = sockets.find((s) => s.options.forceNew)!;
+    for (let second = 0; second < 15; second += 1) {
+      await act(async () => socket.serverEmit('telemetry_update', { charger_id: 'DC-1', current_kw: 40 + second }));
+      await advance(1_000);
+    }
+    expect(most).toBe(1);
+    // One request per change at most, and not one per change when they come faster than the answers.
+    expect(backend.sent('GET', PATH).length).toBeLessThanOrEqual(16);
+    expect(backend.sent('GET', PATH).length).toBeGreaterThan(5);
   });
 
   it('is translated in Arabic', async () => {

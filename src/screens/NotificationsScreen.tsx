@@ -21,23 +21,33 @@ import { InboxIcon } from './inbox/inboxIcons';
 // The grey of the inbox's secondary texts.
 const GREY_TEXT = '#757575';
 
-/** The alerts tab: the driver's notifications, fetched anew on every change of the app's state. */
+/** The alerts tab: the driver's notifications, fetched anew on changes of the app's state. */
 export function NotificationsScreen({ user }: { user: UserRecord }) {
   const manager = useAppState();
   const theme = useKirraTheme();
   const { t, i18n } = useTranslation();
   const isMounted = useMounted();
-  // Every change of the app's state or language sends a new request (`_notificationsFuture`);
-  // only the latest one is shown, and nothing but the progress indicator until it answers.
+  // Every change of the app's state or language asks for the list anew (`_notificationsFuture`), with
+  // the progress indicator until it answers. One request runs at a time: changes that arrive while it
+  // runs ask once more after it, and only the answer for the latest change is shown.
   const requestKey = `${manager.getSnapshot()}|${i18n.language}`;
   const [result, setResult] = useState<{ key: string; items: unknown[] } | null>(null);
-  const latest = useRef('');
+  const wanted = useRef('');
+  const running = useRef(false);
 
   useEffect(() => {
-    latest.current = requestKey;
-    void _fetchNotifications(user.id, manager.token).then((items) => {
-      if (isMounted() && latest.current === requestKey) setResult({ key: requestKey, items });
-    });
+    wanted.current = requestKey;
+    if (running.current) return;
+    const run = (key: string) => {
+      running.current = true;
+      void _fetchNotifications(user.id, manager.token).then((items) => {
+        running.current = false;
+        if (!isMounted()) return;
+        if (wanted.current !== key) run(wanted.current);
+        else setResult({ key, items });
+      });
+    };
+    run(requestKey);
   }, [requestKey, user.id, manager, isMounted]);
 
   const items = result?.key === requestKey ? result.items : null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { i18next } from '../core/i18n';
 import { settings } from '../core/settings';
@@ -223,6 +223,9 @@ describe('ProfileScreen: menu', () => {
     await openProfile(syncing());
     // An http base URL (the emulator build's) opens: the manifest declares http, so canOpenURL says yes.
     expect(settings.backendUrl).toMatch(/^http:/);
+    // Its icon in the orange accent.
+    const icons = within(screen.getByTestId('menu-privacy')).queryAllByText(/.*/).map((n) => StyleSheet.flatten(n.props.style)?.color);
+    expect(icons[0]).toBe('#FFAB40');
     await fireEvent.press(screen.getByTestId('menu-privacy'));
     expect(linkingState.opened).toEqual([settings.backendUrl + '/privacy-policy']);
 

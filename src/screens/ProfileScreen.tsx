@@ -14,7 +14,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { ProgressDialog } from '../components/Sheet';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
@@ -162,7 +162,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
             navigation.navigate('EditProfile', { user: current() }),
           ),
           _buildMenuTile(theme, 'help-outline', palette.purpleAccent, t('support_help'), 'menu-help', _openHelp),
-          _buildMenuTile(theme, 'privacy-tip', palette.orange, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),
+          _buildMenuTile(theme, 'privacy-tip', palette.orangeAccent, t('privacy_policy'), 'menu-privacy', () => void _launchPrivacyPolicy()),
         ])}
 
         <View style={styles.gap} />

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { palette } from '../core/kirraTheme';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { PaymentWebView } from '../platform/webview';
 import { isCallbackAddress } from './account/accountLogic';
 import { AccountBar } from './account/AccountBar';

@@ -192,6 +192,17 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: false });
   });
 
+  it.each([false, true])('greys the register button out in light grey until the terms are accepted (dark: %s)', async (dark) => {
+    const app = await renderWithApp({ dark });
+    await fireEvent.press(app.screen.getByText(en.create_account_link));
+    await advance(50);
+    const look = () => StyleSheet.flatten(app.screen.getByTestId('register-button').props.style).backgroundColor;
+    expect(app.screen.getByTestId('register-button').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(look()).toBe(palette.grey200);
+    await fireEvent.press(app.screen.getByTestId('terms-checkbox'));
+    expect(look()).toBe(palette.brandBlue);
+  });
+
   it('"login_link" returns to the login page', async () => {
     const { screen } = await openRegister();
     await fireEvent.press(screen.getByTestId('login-link'));

@@ -21,7 +21,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
 import { notifications } from '../platform/notifications';
 import type { NotificationChannelSpec } from '../platform/notifications.types';
@@ -297,13 +297,14 @@ export function RegisterScreen({ navigation }: Props) {
               onPress={() => void _register()}
               style={({ pressed }) => [
                 styles.button,
-                { backgroundColor: termsAccepted ? palette.brandBlue : dark ? withAlpha(palette.white, 0.12) : palette.grey200 },
+                // Disabled: light grey in both themes.
+                { backgroundColor: termsAccepted ? palette.brandBlue : palette.grey200 },
                 pressed && styles.pressed,
               ]}
             >
               <Text
                 style={KirraTheme.textStyle(theme, {
-                  color: termsAccepted ? palette.white : dark ? withAlpha(palette.white, 0.4) : palette.grey500,
+                  color: termsAccepted ? palette.white : palette.grey500,
                   fontSize: 16,
                   fontWeight: '800',
                   letterSpacing: 0.5,

@@ -43,7 +43,7 @@ describe('VerifyScreen code boxes', () => {
   it('move the focus forward on a character and back on a clear; nothing is focused at first', async () => {
     const { screen } = await openVerify();
     expect(focusedIds()).toEqual([]);
-    expect(box(screen, 0).props.maxLength).toBe(1);
+    expect(box(screen, 1).props.maxLength).toBe(1);
     expect(box(screen, 0).props.keyboardType).toBe('number-pad');
     await fireEvent.changeText(box(screen, 0), '1');
     await fireEvent.changeText(box(screen, 1), '2');
@@ -52,10 +52,24 @@ describe('VerifyScreen code boxes', () => {
     expect(focusedIds()).toEqual(['otp-box-1', 'otp-box-2', 'otp-box-0']);
   });
 
-  it('keep only the first character of a paste', async () => {
+  it('keep only the first character of a paste, except a whole code pasted into the first box', async () => {
     const { screen } = await openVerify();
     await fireEvent.changeText(box(screen, 2), '987');
     expect(box(screen, 2).props.value).toBe('9');
+    await fireEvent.changeText(box(screen, 0), '98');
+    expect(box(screen, 0).props.value).toBe('9');
+    await fireEvent.changeText(box(screen, 1), '4821');
+    expect(box(screen, 1).props.value).toBe('4');
+  });
+
+  it('take a four-digit code pasted into the first box, one digit a box, and verify it', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/verify', { status: 400, json: {} });
+    const { screen } = await openVerify(backend);
+    expect(box(screen, 0).props.maxLength).toBe(4);
+    await fireEvent.changeText(box(screen, 0), ' 4821 ');
+    await advance(10);
+    expect([0, 1, 2, 3].map((i) => box(screen, i).props.value)).toEqual(['4', '8', '2', '1']);
+    expect(backend.sent('POST', '/api/mobile/verify').map((r) => r.body)).toEqual([{ email: EMAIL, code: '4821' }]);
   });
 });
 
@@ -164,6 +178,31 @@ describe('VerifyScreen countdown and resend', () => {
     await advance(2_000);
     expect(screen.getByText(en.otp_resend_prompt)).toBeTruthy();
     expect(resend(screen).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('sends one request for a double tap, and is busy until it answers', async () => {
+    let answer: (a: { status: number; json: unknown }) => void = () => {};
+    const backend = new FakeBackend().on('POST', '/api/mobile/register', () => new Promise((r) => (answer = r)));
+    const { screen } = await openVerify(backend);
+    await advance(31_000);
+    // Two taps before the page redraws (as an accessibility click delivers them), then one on the redrawn page.
+    const tap = { nativeEvent: {}, target: 1, currentTarget: 1 };
+    const { onClick } = resend(screen).props;
+    await act(async () => {
+      onClick(tap);
+      onClick(tap);
+    });
+    await fireEvent.press(resend(screen));
+    await advance(10);
+    expect(backend.sent('POST', '/api/mobile/register')).toHaveLength(1);
+    expect(resend(screen).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByTestId('resend-progress')).toBeTruthy();
+
+    answer({ status: 200, json: {} });
+    await advance(10);
+    expect(screen.getByText(en.otp_resent_success)).toBeTruthy();
+    expect(screen.queryByTestId('resend-progress')).toBeNull();
+    expect(resend(screen).props.accessibilityState).toMatchObject({ disabled: true, busy: false });
   });
 
   it('stops its countdown when the page goes', async () => {

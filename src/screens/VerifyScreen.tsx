@@ -7,11 +7,11 @@ import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { useAppState } from '../providers/AppStateContext';
 import { request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
-import { afterBoxChange, boxText, CODE_LENGTH, RESEND_SECONDS } from './auth/verifyLogic';
+import { afterBoxChange, boxText, CODE_LENGTH, pastedCode, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
@@ -29,6 +29,9 @@ export function VerifyScreen({ navigation, route }: Props) {
   const [busy, setBusy] = useState(false);
   const [countdown, setCountdown] = useState(RESEND_SECONDS);
   const [canResend, setCanResend] = useState(false);
+  // One resend at a time: a second tap before the first request has answered sends nothing.
+  const [resending, setResending] = useState(false);
+  const resendRunning = useRef(false);
   const boxes = useRef<(TextInput | null)[]>([]);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const dark = manager.isDarkMode;
@@ -67,6 +70,13 @@ export function VerifyScreen({ navigation, route }: Props) {
   }, []);
 
   function onBoxChange(index: number, input: string) {
+    const whole = pastedCode(index, input);
+    if (whole) {
+      setCodes(whole);
+      boxes.current[index]?.blur();
+      void _verify(whole);
+      return;
+    }
     const text = boxText(input);
     const next = codes.map((c, i) => (i === index ? text : c));
     setCodes(next);
@@ -102,7 +112,9 @@ export function VerifyScreen({ navigation, route }: Props) {
   }
 
   async function _resendCode() {
-    if (!canResend) return;
+    if (!canResend || resendRunning.current) return;
+    resendRunning.current = true;
+    setResending(true);
     setBusy(true);
     try {
       const reply = await request('/api/mobile/register', {
@@ -117,7 +129,11 @@ export function VerifyScreen({ navigation, route }: Props) {
     } catch {
       _showElegantSnackBar(t('connection_error'), palette.black);
     } finally {
-      if (isMounted()) setBusy(false);
+      resendRunning.current = false;
+      if (isMounted()) {
+        setBusy(false);
+        setResending(false);
+      }
     }
   }
 
@@ -136,7 +152,8 @@ export function VerifyScreen({ navigation, route }: Props) {
         onFocus={() => setFocused(index)}
         onBlur={() => setFocused((f) => (f === index ? null : f))}
         keyboardType="number-pad"
-        maxLength={1}
+        // The first box takes a whole pasted code, which fills all four.
+        maxLength={index === 0 ? CODE_LENGTH : 1}
         selectTextOnFocus
         autoComplete={index === 0 ? 'one-time-code' : 'off'}
         style={[
@@ -196,22 +213,27 @@ export function VerifyScreen({ navigation, route }: Props) {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canResend }}
-          disabled={!canResend}
+          accessibilityLabel={canResend ? t('otp_resend_prompt') : undefined}
+          accessibilityState={{ disabled: !canResend || resending, busy: resending }}
+          disabled={!canResend || resending}
           testID="resend-button"
           onPress={() => void _resendCode()}
           style={styles.resend}
           hitSlop={8}
         >
-          <Text
-            style={KirraTheme.textStyle(theme, {
-              color: canResend ? palette.brandBlue : palette.grey500,
-              fontSize: 14,
-              fontWeight: canResend ? '800' : '600',
-            })}
-          >
-            {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} ${countdown} s`}
-          </Text>
+          {resending ? (
+            <ActivityIndicator testID="resend-progress" size="small" color={palette.brandBlue} style={styles.resendProgress} />
+          ) : (
+            <Text
+              style={KirraTheme.textStyle(theme, {
+                color: canResend ? palette.brandBlue : palette.grey500,
+                fontSize: 14,
+                fontWeight: canResend ? '800' : '600',
+              })}
+            >
+              {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} ${countdown} s`}
+            </Text>
+          )}
         </Pressable>
       </ScrollView>
     </SafeAreaView>
@@ -252,4 +274,6 @@ const styles = StyleSheet.create({
   buttonFilled: { backgroundColor: palette.brandBlue },
   pressed: { opacity: 0.85 },
   resend: { marginTop: 22, padding: 6 },
+  // As high as the line of text it stands in for.
+  resendProgress: { height: 20 },
 });

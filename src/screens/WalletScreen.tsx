@@ -22,7 +22,7 @@ import { readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { useAppState } from '../providers/AppStateContext';

@@ -1,5 +1,8 @@
 import { settings } from '../core/settings';
 import { offThreadTransport } from '../platform/http';
+import type { Reply, Transport } from '../platform/http.types';
+
+export type { Reply, Transport, TransportRequest } from '../platform/http.types';
 
 /** Time limits of the backend's requests, in milliseconds (undefined: none). */
 export const LIMITS = {
@@ -20,12 +23,6 @@ export const LIMITS = {
   search: 5_000,
 } as const;
 
-export interface Reply {
-  status: number;
-  /** The raw body text; each caller decodes what it needs. */
-  body: string;
-}
-
 export interface RequestOptions {
   method?: 'GET' | 'POST';
   /** A JSON value sent as the body with "Content-Type: application/json". */
@@ -40,16 +37,6 @@ export interface RequestOptions {
   /** A large reply that is mostly the same each time: read off the main thread where the platform can. */
   offThread?: boolean;
 }
-
-export interface TransportRequest {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-export type Transport = (req: TransportRequest) => Promise<Reply>;
 
 export class TransportError extends Error {
   constructor(

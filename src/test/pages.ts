@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { navigatorKey, type RootStackParamList } from '../navigation';
+import { navigatorKey } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { advance } from './renderWithApp';
 
 /** Pushes a page on the root stack, as the app's own buttons do, and lets its lazy module load. */

@@ -20,3 +20,13 @@ export function afterBoxChange(index: number, text: string): BoxChange {
 export function boxText(input: string): string {
   return Array.from(input)[0] ?? '';
 }
+
+/**
+ * A whole code pasted (or filled in by the keyboard's suggestion) into the first box: its four
+ * characters, one a box; null for anything else.
+ */
+export function pastedCode(index: number, input: string): string[] | null {
+  if (index !== 0) return null;
+  const text = input.trim();
+  return new RegExp(`^\\d{${CODE_LENGTH}}$`).test(text) ? Array.from(text) : null;
+}

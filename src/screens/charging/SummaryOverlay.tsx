@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
@@ -29,6 +29,9 @@ const keepOpen = () => {};
 
 export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const id = summary?.id;
+  // The closing dialog fades out with the figure it was shown with.
+  const [shown, setShown] = useState(summary);
+  if (summary && summary !== shown) setShown(summary);
   useEffect(() => {
     if (id === undefined) return;
     const timer = setTimeout(onClose, SUMMARY_MS);
@@ -49,7 +52,7 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
             testID="session-summary-total"
             style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.7), fontSize: 16 })]}
           >
-            {`${t('total')}: ${summary?.total ?? ''}`}
+            {`${t('total')}: ${shown?.total ?? ''}`}
           </Text>
           <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.38), fontSize: 12 })]}>
             {t('wallet_updated_msg')}

@@ -1,0 +1,18 @@
+import fs from 'node:fs';
+import { firstPageFiles, INDEX_HTML, renderIndexHtml } from '../../scripts/webHead';
+
+describe('the web page head (public/index.html)', () => {
+  it('is what scripts/webHead.ts writes for the font files as they are now', () => {
+    // A font cut anew changes its file's hash, and so its address: run `npx tsx scripts/webHead.ts`.
+    expect(fs.readFileSync(INDEX_HTML, 'utf8')).toBe(renderIndexHtml());
+  });
+
+  it('names the files the first page waits for, by the addresses a web export gives them', () => {
+    const files = firstPageFiles();
+    expect(files.en.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.'))).toEqual(
+      [400, 500, 600, 700, 800].map((w) => `/assets/assets/fonts/PlusJakartaSans-${w}.woff2`),
+    );
+    expect(files.ar).toHaveLength(4);
+    expect(files.icons.map((f) => f.split('/').pop()!.split('.')[0])).toEqual(['MaterialIcons', 'MaterialCommunityIcons']);
+  });
+});
