@@ -259,7 +259,7 @@ describe('a charging session', () => {
     expect(inbox[0]).toEqual({
       id: expect.any(Number),
       title: expect.stringContaining('complete'),
-      message: expect.stringContaining(String(t2.energy_consumed)),
+      message: 'notif_charge_done_stopped_msg',
       created_at: expect.any(String),
     });
     expect((await h.request('GET', `/api/mobile/history/${ZERO.id}`, { token })).status).toBe(403);

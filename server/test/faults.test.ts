@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { hashToken } from '../src/security';
-import { MAX_STEP_TRIES } from '../src/simulator';
+import { RETRY_CAP_MS, retryTicks } from '../src/simulator';
 import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -176,35 +176,41 @@ describe('settlement', () => {
     return token;
   }
 
-  it('of one session that fails leaves the others of the tick settled, and is given up after a few tries', async () => {
+  it('of one session that fails leaves the others of the tick settled, is never given up, and ends by itself once the fault is gone', async () => {
     h.server.store.setBalance(ZERO.id, 5);
-    const demo = await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
+    await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
     await startTiny(ZERO.email, ZERO.id, 'DAM-02-B');
     h.server.store.db.exec(`
       CREATE TRIGGER refuse_demo_settlement BEFORE UPDATE OF status ON sessions
       WHEN NEW.status = 'finished' AND OLD.user_id = ${DEMO.id}
       BEGIN SELECT RAISE(ABORT, 'settlement refused'); END`);
 
-    const tries = () => errors.filter((e) => /^Session 1 /.test(e)).length;
+    const tries = () => errors.filter((e) => /^Session 1 step failed/.test(e)).length;
+    // A tick of this server is a minute long, longer than the longest gap: every tick tries again.
     for (let i = 0; i < 60; i += 1) h.server.simulator.tick();
 
     expect(h.server.store.history(ZERO.id)).toHaveLength(1);
     expect(h.server.store.userById(ZERO.id)!.balance).toBe(4.99);
     expect(h.server.store.openSessionOfUser(DEMO.id)?.status).toBe('active');
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(40);
-    expect(tries()).toBe(MAX_STEP_TRIES);
-    expect(errors.filter((e) => e.includes('after 4 tries'))).toEqual([
-      expect.stringMatching(/^Session 1 could not be advanced or settled after 4 tries.*settlement refused/),
-    ]);
+    expect(tries()).toBe(60);
 
-    // The driver's own stop settles it once the fault is gone.
     h.server.store.db.exec('DROP TRIGGER refuse_demo_settlement');
-    const stop = await h.request('POST', '/api/mobile/stop_charge', {
-      token: demo,
-      body: { charger_id: 'DAM-01-C', user_id: DEMO.id },
-    });
-    expect(stop.status).toBe(200);
+    h.server.simulator.tick();
+    expect(h.server.store.openSessionOfUser(DEMO.id)).toBeUndefined();
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(39.99);
+    expect(h.server.store.history(DEMO.id)).toHaveLength(1);
+    expect(errors.at(-1)).toBe('Session 1 goes on after 60 failed tries');
+  });
+
+  it.each([
+    [1000, [2, 4, 8, 16, 30, 30, 30]],
+    [250, [2, 4, 8, 16, 32, 64, 120]],
+    [60_000, [1, 1, 1, 1, 1, 1, 1]],
+  ])('tries a failed step again with doubling gaps of at most 30 s (ticks of %d ms)', (tickMs, gaps) => {
+    const ticks = gaps.map((_, i) => retryTicks(i + 1, tickMs));
+    expect(ticks).toEqual(gaps);
+    expect(Math.max(...ticks) * tickMs).toBeLessThanOrEqual(Math.max(RETRY_CAP_MS, tickMs));
   });
 
   it('that fails once is tried again and then succeeds', async () => {
@@ -218,7 +224,10 @@ describe('settlement', () => {
     for (let i = 0; i < 3; i += 1) h.server.simulator.tick();
     expect(h.server.store.openSessionOfUser(DEMO.id)).toBeUndefined();
     expect(h.server.store.history(DEMO.id)).toHaveLength(1);
-    expect(errors).toEqual([expect.stringMatching(/^Session 1 step failed \(try 1 of 4\)/)]);
+    expect(errors).toEqual([
+      expect.stringMatching(/^Session 1 step failed \(try 1\), next try in 60 s: .*settlement refused/),
+      'Session 1 goes on after 1 failed try',
+    ]);
   });
 });
 

@@ -72,17 +72,24 @@ describe('registration', () => {
     expect(heardByOthers).toEqual([]);
   });
 
-  it('sends no code to a shared fallback device identifier; the development outbox keeps it', async () => {
+  it.each([
+    ['no device id', {}],
+    ['a device id of null', { device_id: null }],
+    ['a blank device id', { device_id: '   ' }],
+    ['the shared fallback identifier', { device_id: 'unknown_device' }],
+    ['another shared fallback identifier', { device_id: 'undefined' }],
+  ])('refuses a registration with %s, as no code could reach the phone, and keeps nothing', async (_name, device) => {
     const s = await h.socket();
     await s.emitWithAck('join', { device_id: 'unknown_device' });
     const heard = collect(s, 'otp_event');
-    const r = await h.request('POST', '/api/mobile/register', { body: { ...NEW, device_id: 'unknown_device' } });
-    expect(r.status).toBe(200);
+    const { device_id: _ignored, ...rest } = { ...NEW, device_id: undefined };
+    const r = await h.request('POST', '/api/mobile/register', { body: { ...rest, ...device } });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/no identifier of its own/);
     await pause(100);
     expect(heard).toEqual([]);
-    const outbox = (await h.request('GET', '/dev/outbox.json')).body;
-    expect(outbox[0]).toMatchObject({ channel: 'device', recipient: 'unknown_device' });
-    expect((await verify(codeIn(outbox[0].body))).status).toBe(200);
+    expect(h.server.store.userByEmail(NEW.email)).toBeUndefined();
+    expect((await h.request('POST', '/api/mobile/register', { body: { email: NEW.email, resend: true, ...device } })).status).toBe(400);
   });
 
   it.each([

@@ -24,14 +24,14 @@ const deskReply = (body: unknown, headers: Record<string, string> = {}, remoteAd
 describe('support chat', () => {
   it('stores a message of a signed-in socket and returns the conversation oldest first', async () => {
     const { token, socket } = await signedInSocket();
-    expect(await send(socket, { user_id: DEMO.id, message: '  The charger at Mezzeh is dark  ' })).toEqual({ ok: true });
+    expect(await send(socket, { user_id: DEMO.id, message: '  The charger at Mezzeh is dark  ' })).toEqual({ ok: true, id: 1 });
     expect((await deskReply({ user_id: DEMO.id, message: 'We are on our way' })).statusCode).toBe(200);
 
     const r = await h.request('GET', '/api/mobile/chat/history', { token });
     expect(r.status).toBe(200);
-    expect(r.body.map((m: any) => [m.sender, m.text, m.isMe])).toEqual([
-      ['User', 'The charger at Mezzeh is dark', true],
-      ['Admin', 'We are on our way', false],
+    expect(r.body.map((m: any) => [m.id, m.sender, m.text, m.isMe])).toEqual([
+      [1, 'User', 'The charger at Mezzeh is dark', true],
+      [2, 'Admin', 'We are on our way', false],
     ]);
     for (const m of r.body) expect(Number.isNaN(Date.parse(m.timestamp))).toBe(false);
     // Another driver's history holds none of it.
@@ -72,7 +72,7 @@ describe('support chat', () => {
     expect((await deskReply({ user_id: DEMO.id, message: 'Hello from the desk' })).statusCode).toBe(200);
     await waitFor(() => gotDemo.length === 1);
     await pause(100);
-    expect(gotDemo).toEqual([{ message: 'Hello from the desk' }]);
+    expect(gotDemo).toEqual([{ message: 'Hello from the desk', id: 1 }]);
     expect(gotZero).toEqual([]);
     const inbox = await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token: demo.token });
     expect(inbox.body[0]).toMatchObject({ title: 'notif_support_title', message: 'Hello from the desk' });
@@ -85,7 +85,7 @@ describe('support chat', () => {
     await send(socket, { user_id: DEMO.id, message: 'second' });
     await waitFor(() => got.length === 1);
     await pause(500);
-    expect(got).toEqual([{ message: AUTO_REPLY_TEXT }]);
+    expect(got).toEqual([{ message: AUTO_REPLY_TEXT, id: 3 }]);
     // The desk has just spoken: the next message waits for a person.
     await send(socket, { user_id: DEMO.id, message: 'third' });
     await pause(500);
@@ -98,7 +98,7 @@ describe('support chat', () => {
     await send(zero.socket, { user_id: ZERO.id, message: 'hello?' });
     await deskReply({ user_id: ZERO.id, message: 'A person here' });
     await pause(500);
-    expect(gotZero).toEqual([{ message: 'A person here' }]);
+    expect(gotZero).toEqual([{ message: 'A person here', id: expect.any(Number) }]);
   });
 });
 
