@@ -344,3 +344,55 @@ describe("the framework's own errors", () => {
     expect(reply).not.toContain('MARK');
   });
 });
+
+describe('a 16 s database lock during a charge', () => {
+  it('holds the charges, which then go on and end by themselves, each settled once', async () => {
+    const h = await startServer({ tickMs: 1000, speedup: 10 });
+    const errors: string[] = [];
+    jest.spyOn(h.server.app.log, 'error').mockImplementation(((msg: unknown) => {
+      errors.push(String(msg));
+    }) as never);
+    let lock: ChildProcess | undefined;
+    try {
+      h.server.store.setBalance(ZERO.id, 5);
+      const demo = (await h.login()).token;
+      const zero = (await h.login(ZERO.email)).token;
+      // 1 kWh on a 120 kW charger and 0.2 kWh on a 22 kW one: a few ticks each at this speed-up.
+      for (const [token, userId, chargerId, kwh] of [
+        [demo, DEMO.id, 'DAM-01-A', 1],
+        [zero, ZERO.id, 'DAM-01-C', 0.2],
+      ] as const) {
+        const r = await h.request('POST', '/api/mobile/start_charge', { token, body: { user_id: userId, charger_id: chargerId, requested_kwh: kwh } });
+        expect(r.status).toBe(200);
+        expect((await h.request('POST', '/dev/plug', { body: { charger_id: chargerId } })).status).toBe(200);
+      }
+      await waitFor(() => (h.server.store.openSessionOfUser(DEMO.id)?.energy_consumed ?? 0) > 0, 3000);
+
+      lock = await holdWriteLock(h.dbPath);
+      const lockedAt = Date.now();
+      const during = h.server.store.openSessionOfUser(DEMO.id)!.energy_consumed;
+      await pause(16_000);
+      expect(h.server.store.openSessionOfUser(DEMO.id)!.energy_consumed).toBe(during);
+      await release(lock);
+      lock = undefined;
+      const releasedAt = Date.now();
+
+      await waitFor(() => !h.server.store.openSessionOfUser(DEMO.id) && !h.server.store.openSessionOfUser(ZERO.id), 40_000);
+      const endedAfterS = (Date.now() - releasedAt) / 1000;
+      expect(endedAfterS).toBeLessThan(35);
+      expect(h.server.store.history(DEMO.id).map((s) => [s.energy_consumed, s.end_reason])).toEqual([[1, 'requested']]);
+      expect(h.server.store.history(ZERO.id).map((s) => [s.energy_consumed, s.end_reason])).toEqual([[0.2, 'requested']]);
+      expect(h.server.store.userById(DEMO.id)!.balance).toBe(39);
+      expect(h.server.store.userById(ZERO.id)!.balance).toBe(4.8);
+      expect(h.server.store.charger('DAM-01-A')!.status).toBe('Finishing');
+      const failures = errors.filter((e) => / step failed /.test(e)).length;
+      expect(failures).toBeGreaterThanOrEqual(2);
+      console.log(
+        `16 s lock: ${failures} failed steps, both charges ended ${endedAfterS.toFixed(1)} s after the lock was released (${((Date.now() - lockedAt) / 1000).toFixed(1)} s after it was taken)`,
+      );
+    } finally {
+      if (lock) await release(lock);
+      await h.close();
+    }
+  }, 70_000);
+});
