@@ -133,7 +133,8 @@ export function sessionRecord(
 /** Inbox entries are translation keys of the app, so each driver reads them in the app's language. */
 export const CHARGE_DONE_TITLE = 'Charging complete';
 export const CHARGE_EXPIRED_TITLE = 'Charging request expired';
-export const CHARGE_EXPIRED_MESSAGE = 'notif_charge_expired_msg';
+export const CHARGE_EXPIRED_MESSAGE =
+  'No cable was plugged in, so the charge was not started. Nothing was taken from your wallet.';
 export const CHARGE_DONE_MESSAGES: Record<string, string> = {
   requested: 'notif_charge_done_limit_msg',
   balance: 'notif_charge_done_balance_msg',

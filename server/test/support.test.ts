@@ -1,4 +1,7 @@
-import { AUTO_REPLY_TEXT, REPORT_REPLY } from '../src/routes/support';
+import en from '../../assets/translations/en.json';
+import ar from '../../assets/translations/ar.json';
+import { AUTO_REPLY_TEXT, REPORT_REPLY, SUPPORT_NOTIFICATION_TITLE } from '../src/routes/support';
+import { CHARGE_DONE_MESSAGES, CHARGE_DONE_TITLE, CHARGE_EXPIRED_MESSAGE, CHARGE_EXPIRED_TITLE } from '../src/simulator';
 import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -181,5 +184,27 @@ describe('inbox entries', () => {
       ['notif_wallet_topup_title', '150'],
     ]);
     for (const n of r.body) expect(new Date(n.created_at).toISOString()).toBe(n.created_at);
+  });
+
+  it('hold titles and messages that the app translates in English and Arabic, but a desk answer as written', async () => {
+    const { token } = await h.login();
+    const store = h.server.store;
+    store.setBalance(DEMO.id, 190);
+    store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run('changed', DEMO.id);
+    const written = (await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token })).body.flatMap((n: any) =>
+      /^\d+(\.\d+)?$/.test(n.message) ? [n.title] : [n.title, n.message],
+    );
+    const keys = [
+      ...written,
+      CHARGE_DONE_TITLE,
+      CHARGE_EXPIRED_TITLE,
+      CHARGE_EXPIRED_MESSAGE,
+      SUPPORT_NOTIFICATION_TITLE,
+      ...Object.values(CHARGE_DONE_MESSAGES),
+    ];
+    const missing = (table: Record<string, string>) => keys.filter((k) => typeof table[k] !== 'string' || !table[k].trim());
+    expect([missing(en), missing(ar)]).toEqual([[], []]);
+    // Arabic texts are Arabic, not English left in place.
+    expect(keys.filter((k) => !/[\u0600-\u06ff]/.test((ar as Record<string, string>)[k]))).toEqual([]);
   });
 });
