@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { DEFAULT_LIMITS } from '../src/limits';
+import { DEFAULT_LIMITS, SlidingLimit, TokenBucket, waitText } from '../src/limits';
 import { DEFAULT_SOCKET_CHECK_MS } from '../src/realtime';
 import { CHAT_TOO_FAST } from '../src/routes/support';
 import { hashToken } from '../src/security';
@@ -367,5 +367,38 @@ describe('flood limits', () => {
     const server = h.server.io.of('/').sockets.get(s.id!)!;
     expect(server.rooms.size).toBe(4);
     expect(h.server.io.of('/').adapter.rooms.size).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('the counters behind the limits', () => {
+  const HOUR = 3600_000;
+
+  it('hold a limit in every window, not only in fixed ones', () => {
+    const limit = new SlidingLimit(10, 24 * HOUR);
+    // Ten at the end of one day: the next ones wait until the first of them is 24 h old, one by one.
+    for (let i = 0; i < 10; i += 1) expect(limit.take('a', 23 * HOUR + i * 1000)).toBe(0);
+    expect(limit.take('a', 25 * HOUR)).toBe(22 * HOUR);
+    expect(limit.take('a', 47 * HOUR)).toBe(0);
+    expect(limit.take('a', 47 * HOUR + 500)).toBe(500);
+    expect(limit.take('b', 47 * HOUR)).toBe(0);
+  });
+
+  it('let a burst through, then the steady rate', () => {
+    const bucket = new TokenBucket(10, 2);
+    const taken = (at: number) => bucket.take('d', at);
+    expect(Array.from({ length: 30 }, () => taken(0)).filter(Boolean)).toHaveLength(10);
+    expect(Array.from({ length: 30 }, () => taken(1000)).filter(Boolean)).toHaveLength(2);
+    expect(Array.from({ length: 30 }, () => taken(60_000)).filter(Boolean)).toHaveLength(10);
+  });
+
+  it.each([
+    [400, '1 s'],
+    [59_000, '59 s'],
+    [61_000, '2 min'],
+    [3600_000, '1 h'],
+    [23 * 3600_000 + 59 * 60_000 + 30_000, '24 h'],
+    [5 * 3600_000 + 20 * 60_000, '5 h 20 min'],
+  ])('say a wait of %d ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });
