@@ -244,12 +244,14 @@ export function register(ctx: RouteContext): void {
     try {
       if (byEmail) {
         // Registering again before verifying: the new details replace the pending ones.
-        db.prepare('UPDATE users SET full_name = ?, phone = ?, password_hash = ? WHERE id = ? AND active = 0').run(
-          fullName,
-          phone,
-          hash,
-          byEmail.id,
-        );
+        // Checked again after the hash's wait: another registration may have come in meanwhile.
+        const { changes } = db
+          .prepare(
+            `UPDATE users SET full_name = ?, phone = ?, password_hash = ?
+             WHERE id = ? AND active = 0 AND (pending_device IS NULL OR pending_device = ?)`,
+          )
+          .run(fullName, phone, hash, byEmail.id, deviceId);
+        if (changes !== 1) throw badRequest('This e-mail address is already registered.');
         userId = byEmail.id;
       } else {
         const { lastInsertRowid } = db
