@@ -4,11 +4,10 @@ import Database from 'better-sqlite3';
 import { DEMO, PASSWORD, tempDir } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');
-const TSX = path.join(REPO, 'node_modules/.bin/tsx');
 
-/** The backend as `npm`/`tsx` runs it, in its own process, on a free port. */
+/** The backend as `tsx` runs it, on a free port; node itself is the child, so SIGKILL reaches the server. */
 async function launch(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(TSX, [path.join(REPO, 'server/src/index.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/index.ts')], {
     cwd: REPO,
     env: { ...process.env, PORT: '0', KIRRA_DB: dbPath, KIRRA_DEMO: 'off', KIRRA_LOG: 'off', KIRRA_WEB_DIR: tempDir() },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -30,6 +29,7 @@ async function killHard(child: ChildProcess): Promise<void> {
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGKILL');
   await gone;
+  child.stdout?.destroy();
 }
 
 async function balance(base: string): Promise<number> {
@@ -74,6 +74,7 @@ describe('a paid top-up and a crash', () => {
     const callbackPath = pay.headers.get('location')!;
     // The phone never follows the redirect: the backend dies first.
     await killHard(first.child);
+    await expect(fetch(`${first.base}/api/health`)).rejects.toThrow();
 
     // A payment an earlier version left paid but not credited.
     const db = new Database(dbPath);

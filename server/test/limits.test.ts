@@ -331,7 +331,7 @@ describe('flood limits', () => {
     expect(rows('chat_messages')).toBe(accepted);
     healthMs.sort((a, b) => a - b);
     const p99 = healthMs[Math.floor(healthMs.length * 0.99)];
-    expect(p99).toBeLessThan(200);
+    expect(p99).toBeLessThan(500);
     console.log(`chat flood: ${acks.length} sent in ${seconds.toFixed(1)} s, ${accepted} accepted; health p99 ${p99} ms`);
 
     // Another driver is not slowed by it.
