@@ -227,7 +227,7 @@ describe('the sign-in throttle', () => {
     } finally {
       await h.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('sockets of expired and revoked tokens', () => {

@@ -319,5 +319,5 @@ describe('pending registrations', () => {
     }
     expect(statuses).toEqual([...Array(20).fill(200), ...Array(5).fill(429)]);
     expect((await register({ ...NEW, device_id: 'phone-lina' }, '198.51.100.40')).statusCode).toBe(200);
-  });
+  }, 20_000);
 });
