@@ -156,7 +156,8 @@ describe("the driver's account", () => {
     await page.getByTestId('menu-history').click();
     await top('history-card').waitFor();
     const dates = await page.locator('[data-testid="history-date"]:visible').allTextContents();
-    expect(dates).toEqual(['Apr 11, 2026  •  08:42 AM', 'Mar 05, 2026  •  02:05 PM']);
+    // Stored in UTC; the local backend writes them as Damascus wall-clock time (UTC+3).
+    expect(dates).toEqual(['Apr 11, 2026  •  11:42 AM', 'Mar 05, 2026  •  05:05 PM']);
     expect(await page.locator('[data-testid="history-energy"]:visible').allInnerTexts()).toEqual(['7.25', '12.5']);
     await back();
 

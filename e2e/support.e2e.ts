@@ -87,7 +87,7 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     expect(await card.getByTestId('notification-icon-lightning-bolt').count()).toBe(1);
     expect(await card.getByTestId('notification-icon-lightning-bolt').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 255, 209)');
     expect(await card.getByTestId('notification-age').innerText()).toBe(en.just_now);
-    expect(await card.innerText()).toMatch(/kWh delivered at/);
+    expect(await card.innerText()).toContain(en.notif_charge_done_stopped_msg);
     await page.waitForTimeout(300);
     await screenshot(page, 'inbox-light');
   });

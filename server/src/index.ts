@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app';
 import { seedBenchStations } from './benchSeed';
+import { DEFAULT_TIME_ZONE } from './localTime';
 import { DEFAULT_DEMO_PASSWORD, SEED_USERS } from './seed';
 import { DEFAULT_TOKEN_IDLE_DAYS } from './tokens';
 
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     speedup: env.KIRRA_SPEEDUP ? integer(env.KIRRA_SPEEDUP, 30, 'KIRRA_SPEEDUP') : undefined,
     corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
     tokenIdleDays: positive(env.KIRRA_TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS, 'KIRRA_TOKEN_IDLE_DAYS'),
+    timeZone: env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
   });
   // Benchmarks only: grow the network to this many stations.
   const benchStations = integer(env.KIRRA_BENCH_STATIONS, 0, 'KIRRA_BENCH_STATIONS');
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
 
   console.log(`Kirra local backend on http://${shownHost}:${bound}`);
   console.log(`  database: ${dbPath}`);
+  console.log(`  history times: wall clock of ${env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE}`);
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
   console.log(`  demo mode: ${demo ? 'on (chargers are plugged in on their own)' : 'off (POST /dev/plug)'}`);

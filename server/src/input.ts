@@ -2,12 +2,17 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For a 429: seconds until a try may succeed, sent as Retry-After. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+export const tooMany = (message: string, waitMs: number): HttpError =>
+  new HttpError(429, message, Math.max(1, Math.ceil(waitMs / 1000)));
 
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -3,6 +3,15 @@ import { errorCode } from './failures';
 import { normalizePhone } from './security';
 import type { TokenOwner } from './tokens';
 
+/** The sockets' tokens are checked again this often, so one that expires stops hearing its driver in time. */
+export const DEFAULT_SOCKET_CHECK_MS = 30_000;
+export const DEFAULT_DEVICE_ROOMS_PER_SOCKET = 3;
+
+export interface TokenChecks {
+  check(token: unknown): TokenOwner | undefined;
+  stillValid(tokenHash: string): boolean;
+}
+
 export const deviceRoom = (id: string): string => `device:${id}`;
 export const phoneRoom = (phone: string): string => `phone:${phone}`;
 export const userRoom = (id: number): string => `user:${id}`;
@@ -18,6 +27,7 @@ interface SocketData {
   userId?: number;
   phone?: string;
   tokenHash?: string;
+  deviceRooms?: Set<string>;
 }
 
 type Ack = (reply: { ok: boolean; rooms?: string[]; message?: string }) => void;
@@ -28,14 +38,21 @@ type Ack = (reply: { ok: boolean; rooms?: string[]; message?: string }) => void;
  * by anyone who knows the device id, so it carries registration codes and nothing else.
  */
 export class Realtime {
+  private timer: NodeJS.Timeout | undefined;
+  private readonly checkEveryMs: number;
+  private readonly deviceRoomsPerSocket: number;
+
   constructor(
     private readonly io: Server,
-    private readonly identify: (token: unknown) => TokenOwner | undefined,
+    private readonly tokens: TokenChecks,
     private readonly log: (msg: string) => void,
+    options: { checkEveryMs?: number; deviceRoomsPerSocket?: number } = {},
   ) {
+    this.checkEveryMs = Math.max(10, options.checkEveryMs ?? DEFAULT_SOCKET_CHECK_MS);
+    this.deviceRoomsPerSocket = options.deviceRoomsPerSocket ?? DEFAULT_DEVICE_ROOMS_PER_SOCKET;
     io.use((socket, next) => {
       try {
-        const owner = this.identify(socket.handshake.auth?.token);
+        const owner = this.tokens.check(socket.handshake.auth?.token);
         if (owner) {
           const data = socket.data as SocketData;
           data.userId = owner.user.id;
@@ -63,7 +80,13 @@ export class Realtime {
       const { device_id: deviceId, phone } = payload as Record<string, unknown>;
       const joined: string[] = [];
       if (typeof deviceId === 'string' && deviceId.trim() !== '' && deviceId.length <= 200) {
-        joined.push(deviceRoom(deviceId));
+        const room = deviceRoom(deviceId);
+        const rooms = (data.deviceRooms ??= new Set());
+        if (!rooms.has(room) && rooms.size >= this.deviceRoomsPerSocket) {
+          return reply({ ok: false, message: 'This connection is in as many device rooms as it may be' });
+        }
+        rooms.add(room);
+        joined.push(room);
       }
       if (phone !== undefined) {
         const wanted =
@@ -77,6 +100,34 @@ export class Realtime {
       void socket.join(joined);
       reply({ ok: true, rooms: joined });
     });
+  }
+
+  /** Starts the periodic check of the sockets' tokens. */
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.checkTokens(), this.checkEveryMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Sockets whose token has expired or gone since the handshake stop hearing the driver. */
+  checkTokens(): void {
+    const verdicts = new Map<string, boolean>();
+    try {
+      for (const socket of this.io.of('/').sockets.values()) {
+        const hash = (socket.data as SocketData).tokenHash;
+        if (!hash || verdicts.has(hash)) continue;
+        verdicts.set(hash, this.tokens.stillValid(hash));
+      }
+    } catch (err) {
+      // Checked again on the next round.
+      this.log(`Socket tokens not checked, the database is not available: ${errorCode(err)}`);
+    }
+    for (const [hash, valid] of verdicts) if (!valid) this.revoke(hash);
   }
 
   /** Telemetry, chat replies and security notices: only the sockets signed in with a token of this driver. */
@@ -102,7 +153,7 @@ export class Realtime {
       if (data.tokenHash !== tokenHash) continue;
       if (data.userId) void socket.leave(userRoom(data.userId));
       if (data.phone) void socket.leave(phoneRoom(data.phone));
-      socket.data = {};
+      socket.data = { deviceRooms: data.deviceRooms };
     }
   }
 }

@@ -130,17 +130,20 @@ export function sessionRecord(
   return record;
 }
 
-const END_SENTENCES: Record<string, string> = {
-  requested: ' Your kWh limit was reached.',
-  balance: ' Your wallet balance is used up.',
-  full: ' The battery is full.',
-  stopped: '',
+/** Inbox entries are translation keys of the app, so each driver reads them in the app's language. */
+export const CHARGE_DONE_TITLE = 'Charging complete';
+export const CHARGE_EXPIRED_TITLE = 'Charging request expired';
+export const CHARGE_EXPIRED_MESSAGE =
+  'No cable was plugged in, so the charge was not started. Nothing was taken from your wallet.';
+export const CHARGE_DONE_MESSAGES: Record<string, string> = {
+  requested: 'notif_charge_done_limit_msg',
+  balance: 'notif_charge_done_balance_msg',
+  full: 'notif_charge_done_full_msg',
+  stopped: 'notif_charge_done_stopped_msg',
 };
 
-/** Tries of one session's step (telemetry and settlement) before the simulator stops retrying it. */
-export const MAX_STEP_TRIES = 4;
-/** Tries of a timed step (plug, expiry, a charger freed) before it is dropped. */
-const MAX_TIMER_TRIES = 3;
+/** A failed step is tried again after 2, 4, 8 … ticks, but never more than this long after the last try. */
+export const RETRY_CAP_MS = 30_000;
 const TIMER_RETRY_MS = 5000;
 
 /** Chargers the seed lists with a cable already in; one of them is put back when none is left. */
@@ -153,6 +156,12 @@ export type Log = (msg: string) => void;
 interface StepFailures {
   tries: number;
   nextTick: number;
+}
+
+/** Ticks until the next try of a step that failed `tries` times: doubling, capped at RETRY_CAP_MS. */
+export function retryTicks(tries: number, tickMs: number): number {
+  const cap = Math.max(1, Math.floor(RETRY_CAP_MS / Math.max(tickMs, 1)));
+  return Math.min(2 ** Math.min(tries, 30), cap);
 }
 
 /**
@@ -261,7 +270,7 @@ export class ChargingSimulator {
 
   /**
    * One step of every running session. Each session's step stands alone: one that fails is tried
-   * again a few ticks later, with growing gaps, and left alone after MAX_STEP_TRIES; the others go on.
+   * again with growing gaps, at most RETRY_CAP_MS apart, until it succeeds; the others go on.
    */
   tick(): void {
     this.ticks += 1;
@@ -277,17 +286,17 @@ export class ChargingSimulator {
     }
     for (const s of sessions) {
       const failed = this.failures.get(s.id);
-      if (failed && (failed.tries >= MAX_STEP_TRIES || this.ticks < failed.nextTick)) continue;
+      if (failed && this.ticks < failed.nextTick) continue;
       try {
         this.advance(s);
         this.failures.delete(s.id);
+        if (failed) this.log(`Session ${s.id} goes on after ${failed.tries} failed ${failed.tries === 1 ? 'try' : 'tries'}`);
       } catch (err) {
         const tries = (failed?.tries ?? 0) + 1;
-        this.failures.set(s.id, { tries, nextTick: this.ticks + 2 ** tries });
+        const wait = retryTicks(tries, this.options.tickMs);
+        this.failures.set(s.id, { tries, nextTick: this.ticks + wait });
         this.log(
-          tries >= MAX_STEP_TRIES
-            ? `Session ${s.id} could not be advanced or settled after ${tries} tries; no further tries until a restart or the driver's stop: ${describe(err)}`
-            : `Session ${s.id} step failed (try ${tries} of ${MAX_STEP_TRIES}): ${describe(err)}`,
+          `Session ${s.id} step failed (try ${tries}), next try in ${Math.round((wait * this.options.tickMs) / 1000)} s: ${describe(err)}`,
         );
       }
     }
@@ -364,7 +373,6 @@ export class ChargingSimulator {
 
   /** Settles a session: the delivered kWh leave the wallet, a history row and a notification remain. */
   private finish(s: SessionRow, reason: string): void {
-    const charger = this.store.charger(s.charger_id);
     const energy = round(s.energy_consumed, 2);
     const cost = round(energy * this.options.tariffPerKwh, 2);
     const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
@@ -373,11 +381,10 @@ export class ChargingSimulator {
       if (user) this.store.setBalance(user.id, round(Math.max(0, user.balance - energy), 2));
       this.store.endSession(s.id, 'finished', reason, energy, cost);
       this.store.setChargerStatus(s.charger_id, 'Finishing', until);
-      const where = charger ? ` at ${charger.name}` : '';
       this.store.addNotification(
         s.user_id,
-        'Charging complete',
-        `${energy} kWh delivered${where} (cost ${cost} $).${END_SENTENCES[reason] ?? ''}`,
+        CHARGE_DONE_TITLE,
+        CHARGE_DONE_MESSAGES[reason] ?? CHARGE_DONE_MESSAGES.stopped,
       );
     });
     this.clearSessionTimers(s.id);
@@ -389,11 +396,7 @@ export class ChargingSimulator {
       this.store.endSession(s.id, 'cancelled', reason, 0, 0);
       this.store.setChargerStatus(s.charger_id, 'Available');
       if (reason === 'timeout') {
-        this.store.addNotification(
-          s.user_id,
-          'Charging request expired',
-          'No cable was plugged in, so the charge was not started. Nothing was taken from your wallet.',
-        );
+        this.store.addNotification(s.user_id, CHARGE_EXPIRED_TITLE, CHARGE_EXPIRED_MESSAGE);
       }
     });
     this.clearSessionTimers(s.id);
@@ -438,19 +441,19 @@ export class ChargingSimulator {
     this.chargerTimers.set(chargerId, timer);
   }
 
-  /** A timed step; one that fails (a locked database) is tried again a few times, then dropped. */
-  private later(what: string, delayMs: number, step: () => void, tries = 1): NodeJS.Timeout {
+  /**
+   * A timed step; one that fails (a locked database) is tried again with growing gaps, at most
+   * RETRY_CAP_MS apart, until it succeeds. Each step checks that it is still due.
+   */
+  private later(what: string, delayMs: number, step: () => void, tries = 0): NodeJS.Timeout {
     const timer = setTimeout(() => {
       if (this.stopped) return;
       try {
         step();
       } catch (err) {
-        if (tries >= MAX_TIMER_TRIES) {
-          this.log(`Charging simulator: ${what} failed ${tries} times, given up: ${describe(err)}`);
-          return;
-        }
-        this.log(`Charging simulator: ${what} failed, trying again: ${describe(err)}`);
-        this.later(what, TIMER_RETRY_MS, step, tries + 1);
+        const retryMs = Math.min(TIMER_RETRY_MS * 2 ** Math.min(tries, 10), RETRY_CAP_MS);
+        this.log(`Charging simulator: ${what} failed, trying again in ${retryMs / 1000} s: ${describe(err)}`);
+        this.later(what, retryMs, step, tries + 1);
       }
     }, delayMs);
     timer.unref();

@@ -40,6 +40,18 @@ export class TokenGuard {
     return { user: found.user, tokenHash };
   }
 
+  /**
+   * Whether the token behind a socket still works, without counting this as a use; an expired one is
+   * removed. Throws when the database cannot be read.
+   */
+  stillValid(tokenHash: string): boolean {
+    const found = this.store.tokenOwner(tokenHash);
+    if (!found) return false;
+    if (Date.now() - Date.parse(found.lastUsedAt) <= this.idleMs) return true;
+    this.bestEffort('remove an expired token', () => this.store.revokeToken(tokenHash));
+    return false;
+  }
+
   /** Bookkeeping writes must not fail a read when the database is locked or full. */
   private bestEffort(what: string, write: () => void): void {
     try {

@@ -82,26 +82,50 @@ describe('delete_account', () => {
 });
 
 describe('history', () => {
-  it("lists only the driver's finished sessions, newest first, with ISO-8601 start times", async () => {
-    const { token } = await h.login();
-    const { token: zeroToken } = await h.login(ZERO.email);
-    const s = h.server.store;
-    const insert = s.db.prepare(
+  const insertSessions = (t: Harness) => {
+    const insert = t.server.store.db.prepare(
       `INSERT INTO sessions (user_id, charger_id, status, energy_limit, limit_kind, energy_consumed, cost, created_at, started_at, ended_at)
        VALUES (?, 'DAM-01-A', ?, 10, 'balance', ?, 1, ?, ?, ?)`,
     );
     insert.run(DEMO.id, 'finished', 5.5, '2026-03-05T14:00:00.000Z', '2026-03-05T14:05:00.000Z', '2026-03-05T15:00:00.000Z');
-    insert.run(DEMO.id, 'finished', 7.25, '2026-04-01T09:00:00.000Z', '2026-04-01T09:00:00.000Z', '2026-04-01T10:00:00.000Z');
+    insert.run(DEMO.id, 'finished', 7.25, '2026-04-01T09:00:00.000Z', '2026-04-01T09:00:00.000Z', '2026-04-01T22:30:00.000Z');
     insert.run(DEMO.id, 'cancelled', 0, '2026-04-02T09:00:00.000Z', null, '2026-04-02T09:01:00.000Z');
     insert.run(ZERO.id, 'finished', 3, '2026-04-03T09:00:00.000Z', '2026-04-03T09:00:00.000Z', '2026-04-03T10:00:00.000Z');
+  };
+
+  it("lists only the driver's finished sessions, newest first, in Damascus wall-clock time without an offset", async () => {
+    const { token } = await h.login();
+    const { token: zeroToken } = await h.login(ZERO.email);
+    insertSessions(h);
 
     const r = await h.request('GET', `/api/mobile/history/${DEMO.id}`, { token });
     expect(r.status).toBe(200);
-    expect(r.body.map((e: { energy_consumed: number }) => e.energy_consumed)).toEqual([7.25, 5.5]);
-    for (const e of r.body) expect(e.start_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/);
-    expect(r.body[1].start_time).toBe('2026-03-05T14:05:00.000Z');
+    expect(r.body.map((e: any) => [e.energy_consumed, e.start_time, e.end_time])).toEqual([
+      // A charge started at 09:00 UTC is 12:00 in Damascus; one that ends at 22:30 UTC ends on the next day there.
+      [7.25, '2026-04-01T12:00:00', '2026-04-02T01:30:00'],
+      [5.5, '2026-03-05T17:05:00', '2026-03-05T18:00:00'],
+    ]);
     expect(typeof r.body[0].station_name).toBe('string');
     expect((await h.request('GET', `/api/mobile/history/${DEMO.id}`, { token: zeroToken })).status).toBe(403);
+  });
+
+  it.each([
+    ['Europe/Berlin in winter and summer', 'Europe/Berlin', ['2026-04-01T11:00:00', '2026-03-05T15:05:00']],
+    ['UTC', 'UTC', ['2026-04-01T09:00:00', '2026-03-05T14:05:00']],
+  ])('follows the operator time zone as set: %s', async (_name, timeZone, starts) => {
+    const t = await startServer({ timeZone });
+    try {
+      const { token } = await t.login();
+      insertSessions(t);
+      const r = await t.request('GET', `/api/mobile/history/${DEMO.id}`, { token });
+      expect(r.body.map((e: any) => e.start_time)).toEqual(starts);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses to start with a time zone that does not exist', async () => {
+    await expect(startServer({ timeZone: 'Mars/Olympus' })).rejects.toThrow(/not a time zone/);
   });
 });
 

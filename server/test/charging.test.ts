@@ -259,18 +259,18 @@ describe('a charging session', () => {
     expect(inbox[0]).toEqual({
       id: expect.any(Number),
       title: expect.stringContaining('complete'),
-      message: expect.stringContaining(String(t2.energy_consumed)),
+      message: 'notif_charge_done_stopped_msg',
       created_at: expect.any(String),
     });
     expect((await h.request('GET', `/api/mobile/history/${ZERO.id}`, { token })).status).toBe(403);
   });
 
   it.each([
-    ['the kWh limit', { balance: 40, requested: 1, expectedEnergy: 1, expectedBalance: 39 }],
-    ['the wallet balance', { balance: 0.7, requested: null, expectedEnergy: 0.7, expectedBalance: 0 }],
+    ['the kWh limit', { balance: 40, requested: 1, expectedEnergy: 1, expectedBalance: 39, inbox: 'notif_charge_done_limit_msg' }],
+    ['the wallet balance', { balance: 0.7, requested: null, expectedEnergy: 0.7, expectedBalance: 0, inbox: 'notif_charge_done_balance_msg' }],
     [
       'the wallet balance below the kWh limit',
-      { balance: 0.5, requested: 3, expectedEnergy: 0.5, expectedBalance: 0 },
+      { balance: 0.5, requested: 3, expectedEnergy: 0.5, expectedBalance: 0, inbox: 'notif_charge_done_balance_msg' },
     ],
   ])('ends on its own at %s', async (_name, c) => {
     h.server.store.setBalance(DEMO.id, c.balance);
@@ -285,6 +285,8 @@ describe('a charging session', () => {
     expect(entry.energy_consumed).toBe(c.expectedEnergy);
     expect(h.server.store.userById(DEMO.id)?.balance).toBe(c.expectedBalance);
     expect(await chargerStatus(h, AC_22)).toBe('Finishing');
+    const inbox = (await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token })).body;
+    expect(inbox.map((n: any) => [n.title, n.message])).toEqual([['Charging complete', c.inbox]]);
   });
 
   it('reports AC sessions without a state of charge, with the energy share as percentage', async () => {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { hashToken } from '../src/security';
-import { MAX_STEP_TRIES } from '../src/simulator';
+import { RETRY_CAP_MS, retryTicks } from '../src/simulator';
 import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -176,35 +176,41 @@ describe('settlement', () => {
     return token;
   }
 
-  it('of one session that fails leaves the others of the tick settled, and is given up after a few tries', async () => {
+  it('of one session that fails leaves the others of the tick settled, is never given up, and ends by itself once the fault is gone', async () => {
     h.server.store.setBalance(ZERO.id, 5);
-    const demo = await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
+    await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
     await startTiny(ZERO.email, ZERO.id, 'DAM-02-B');
     h.server.store.db.exec(`
       CREATE TRIGGER refuse_demo_settlement BEFORE UPDATE OF status ON sessions
       WHEN NEW.status = 'finished' AND OLD.user_id = ${DEMO.id}
       BEGIN SELECT RAISE(ABORT, 'settlement refused'); END`);
 
-    const tries = () => errors.filter((e) => /^Session 1 /.test(e)).length;
+    const tries = () => errors.filter((e) => /^Session 1 step failed/.test(e)).length;
+    // A tick of this server is a minute long, longer than the longest gap: every tick tries again.
     for (let i = 0; i < 60; i += 1) h.server.simulator.tick();
 
     expect(h.server.store.history(ZERO.id)).toHaveLength(1);
     expect(h.server.store.userById(ZERO.id)!.balance).toBe(4.99);
     expect(h.server.store.openSessionOfUser(DEMO.id)?.status).toBe('active');
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(40);
-    expect(tries()).toBe(MAX_STEP_TRIES);
-    expect(errors.filter((e) => e.includes('after 4 tries'))).toEqual([
-      expect.stringMatching(/^Session 1 could not be advanced or settled after 4 tries.*settlement refused/),
-    ]);
+    expect(tries()).toBe(60);
 
-    // The driver's own stop settles it once the fault is gone.
     h.server.store.db.exec('DROP TRIGGER refuse_demo_settlement');
-    const stop = await h.request('POST', '/api/mobile/stop_charge', {
-      token: demo,
-      body: { charger_id: 'DAM-01-C', user_id: DEMO.id },
-    });
-    expect(stop.status).toBe(200);
+    h.server.simulator.tick();
+    expect(h.server.store.openSessionOfUser(DEMO.id)).toBeUndefined();
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(39.99);
+    expect(h.server.store.history(DEMO.id)).toHaveLength(1);
+    expect(errors.at(-1)).toBe('Session 1 goes on after 60 failed tries');
+  });
+
+  it.each([
+    [1000, [2, 4, 8, 16, 30, 30, 30]],
+    [250, [2, 4, 8, 16, 32, 64, 120]],
+    [60_000, [1, 1, 1, 1, 1, 1, 1]],
+  ])('tries a failed step again with doubling gaps of at most 30 s (ticks of %d ms)', (tickMs, gaps) => {
+    const ticks = gaps.map((_, i) => retryTicks(i + 1, tickMs));
+    expect(ticks).toEqual(gaps);
+    expect(Math.max(...ticks) * tickMs).toBeLessThanOrEqual(Math.max(RETRY_CAP_MS, tickMs));
   });
 
   it('that fails once is tried again and then succeeds', async () => {
@@ -218,7 +224,10 @@ describe('settlement', () => {
     for (let i = 0; i < 3; i += 1) h.server.simulator.tick();
     expect(h.server.store.openSessionOfUser(DEMO.id)).toBeUndefined();
     expect(h.server.store.history(DEMO.id)).toHaveLength(1);
-    expect(errors).toEqual([expect.stringMatching(/^Session 1 step failed \(try 1 of 4\)/)]);
+    expect(errors).toEqual([
+      expect.stringMatching(/^Session 1 step failed \(try 1\), next try in 60 s: .*settlement refused/),
+      'Session 1 goes on after 1 failed try',
+    ]);
   });
 });
 
@@ -334,4 +343,56 @@ describe("the framework's own errors", () => {
     expect(bodyOf(reply)).toEqual({ message: expect.any(String) });
     expect(reply).not.toContain('MARK');
   });
+});
+
+describe('a 16 s database lock during a charge', () => {
+  it('holds the charges, which then go on and end by themselves, each settled once', async () => {
+    const h = await startServer({ tickMs: 1000, speedup: 10 });
+    const errors: string[] = [];
+    jest.spyOn(h.server.app.log, 'error').mockImplementation(((msg: unknown) => {
+      errors.push(String(msg));
+    }) as never);
+    let lock: ChildProcess | undefined;
+    try {
+      h.server.store.setBalance(ZERO.id, 5);
+      const demo = (await h.login()).token;
+      const zero = (await h.login(ZERO.email)).token;
+      // 1 kWh on a 120 kW charger and 0.2 kWh on a 22 kW one: a few ticks each at this speed-up.
+      for (const [token, userId, chargerId, kwh] of [
+        [demo, DEMO.id, 'DAM-01-A', 1],
+        [zero, ZERO.id, 'DAM-01-C', 0.2],
+      ] as const) {
+        const r = await h.request('POST', '/api/mobile/start_charge', { token, body: { user_id: userId, charger_id: chargerId, requested_kwh: kwh } });
+        expect(r.status).toBe(200);
+        expect((await h.request('POST', '/dev/plug', { body: { charger_id: chargerId } })).status).toBe(200);
+      }
+      await waitFor(() => (h.server.store.openSessionOfUser(DEMO.id)?.energy_consumed ?? 0) > 0, 3000);
+
+      lock = await holdWriteLock(h.dbPath);
+      const lockedAt = Date.now();
+      const during = h.server.store.openSessionOfUser(DEMO.id)!.energy_consumed;
+      await pause(16_000);
+      expect(h.server.store.openSessionOfUser(DEMO.id)!.energy_consumed).toBe(during);
+      await release(lock);
+      lock = undefined;
+      const releasedAt = Date.now();
+
+      await waitFor(() => !h.server.store.openSessionOfUser(DEMO.id) && !h.server.store.openSessionOfUser(ZERO.id), 40_000);
+      const endedAfterS = (Date.now() - releasedAt) / 1000;
+      expect(endedAfterS).toBeLessThan(35);
+      expect(h.server.store.history(DEMO.id).map((s) => [s.energy_consumed, s.end_reason])).toEqual([[1, 'requested']]);
+      expect(h.server.store.history(ZERO.id).map((s) => [s.energy_consumed, s.end_reason])).toEqual([[0.2, 'requested']]);
+      expect(h.server.store.userById(DEMO.id)!.balance).toBe(39);
+      expect(h.server.store.userById(ZERO.id)!.balance).toBe(4.8);
+      expect(h.server.store.charger('DAM-01-A')!.status).toBe('Finishing');
+      const failures = errors.filter((e) => / step failed /.test(e)).length;
+      expect(failures).toBeGreaterThanOrEqual(2);
+      console.log(
+        `16 s lock: ${failures} failed steps, both charges ended ${endedAfterS.toFixed(1)} s after the lock was released (${((Date.now() - lockedAt) / 1000).toFixed(1)} s after it was taken)`,
+      );
+    } finally {
+      if (lock) await release(lock);
+      await h.close();
+    }
+  }, 70_000);
 });

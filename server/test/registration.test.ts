@@ -72,17 +72,24 @@ describe('registration', () => {
     expect(heardByOthers).toEqual([]);
   });
 
-  it('sends no code to a shared fallback device identifier; the development outbox keeps it', async () => {
+  it.each([
+    ['no device id', {}],
+    ['a device id of null', { device_id: null }],
+    ['a blank device id', { device_id: '   ' }],
+    ['the shared fallback identifier', { device_id: 'unknown_device' }],
+    ['another shared fallback identifier', { device_id: 'undefined' }],
+  ])('refuses a registration with %s, as no code could reach the phone, and keeps nothing', async (_name, device) => {
     const s = await h.socket();
     await s.emitWithAck('join', { device_id: 'unknown_device' });
     const heard = collect(s, 'otp_event');
-    const r = await h.request('POST', '/api/mobile/register', { body: { ...NEW, device_id: 'unknown_device' } });
-    expect(r.status).toBe(200);
+    const { device_id: _ignored, ...rest } = { ...NEW, device_id: undefined };
+    const r = await h.request('POST', '/api/mobile/register', { body: { ...rest, ...device } });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/no identifier of its own/);
     await pause(100);
     expect(heard).toEqual([]);
-    const outbox = (await h.request('GET', '/dev/outbox.json')).body;
-    expect(outbox[0]).toMatchObject({ channel: 'device', recipient: 'unknown_device' });
-    expect((await verify(codeIn(outbox[0].body))).status).toBe(200);
+    expect(h.server.store.userByEmail(NEW.email)).toBeUndefined();
+    expect((await h.request('POST', '/api/mobile/register', { body: { email: NEW.email, resend: true, ...device } })).status).toBe(400);
   });
 
   it.each([
@@ -245,4 +252,72 @@ describe('development outbox', () => {
     expect(stdout).toContain(`email to ${DEMO.email}`);
     expect(stdout).toMatch(/reset the password of your Kirra account is \d{4}/);
   });
+});
+
+describe('pending registrations', () => {
+  const register = (body: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
+    h.server.app.inject({ method: 'POST', url: '/api/mobile/register', payload: body, remoteAddress });
+  /** Moves the end of every pending registration back, as if that much time had passed. */
+  const agePending = (ms: number) => {
+    h.server.store.db.prepare('UPDATE users SET pending_until = pending_until - ? WHERE active = 0').run(ms);
+    age('verify', ms);
+  };
+
+  it("can be taken over only from the registering device: a stranger's device 31 s later is refused", async () => {
+    const code = await registerAndHearCode();
+    age('verify', 31_000);
+    const stranger = await register({ ...NEW, password: 'strangers-pass', device_id: 'strangers-phone' });
+    expect(stranger.statusCode).toBe(409);
+    expect(stranger.json().message).toMatch(/^This registration waits for its code on another device\. .* try again in 2[34] h/);
+    const resend = await register({ email: NEW.email, device_id: 'strangers-phone', resend: true });
+    expect(resend.statusCode).toBe(409);
+    // Nor can a stranger take the pending phone number under another e-mail.
+    const phone = await register({ ...NEW, email: 'other@example.sy', device_id: 'strangers-phone' });
+    expect(phone.statusCode).toBe(409);
+
+    expect((await verify(code)).status).toBe(200);
+    expect((await signIn(NEW.email, NEW.password)).status).toBe(200);
+    expect((await signIn(NEW.email, 'strangers-pass')).status).toBe(401);
+  });
+
+  it('from the registering device may change its e-mail: the earlier try with that phone gives way', async () => {
+    await registerAndHearCode();
+    const code = await registerAndHearCode({ ...NEW, email: 'lina.h@example.sy' });
+    expect(h.server.store.userByEmail(NEW.email)).toBeUndefined();
+    expect((await verify(code, 'lina.h@example.sy')).status).toBe(200);
+  });
+
+  it('expire 24 h after their last code: the e-mail and the phone are free again for anyone', async () => {
+    await registerAndHearCode();
+    agePending(23 * 60 * 60 * 1000);
+    expect((await register({ ...NEW, email: 'other@example.sy', device_id: 'strangers-phone' })).statusCode).toBe(409);
+    agePending(60 * 60 * 1000 + 1000);
+    const other = await register({ ...NEW, email: 'other@example.sy', device_id: 'strangers-phone' });
+    expect(other.statusCode).toBe(200);
+    expect(h.server.store.userByEmail(NEW.email)).toBeUndefined();
+    const again = await register({ ...NEW, phone: '963944555000', device_id: 'strangers-phone' });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('a new code keeps a registration alive for another 24 h', async () => {
+    await registerAndHearCode();
+    agePending(23 * 60 * 60 * 1000);
+    expect((await resend()).status).toBe(200);
+    agePending(2 * 60 * 60 * 1000);
+    expect((await register({ ...NEW, device_id: 'strangers-phone' })).statusCode).toBe(409);
+  });
+
+  it('from one address are limited to 20 an hour', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i += 1) {
+      const r = await register(
+        { ...NEW, email: `driver${i}@example.sy`, phone: `9639445556${String(i).padStart(2, '0')}`, device_id: `phone-${i}` },
+        '203.0.113.40',
+      );
+      statuses.push(r.statusCode);
+      if (r.statusCode === 429) expect(r.json().message).toMatch(/^Too many registrations from this network\. Try again in (\d+ min|1 h)\.$/);
+    }
+    expect(statuses).toEqual([...Array(20).fill(200), ...Array(5).fill(429)]);
+    expect((await register({ ...NEW, device_id: 'phone-lina' }, '198.51.100.40')).statusCode).toBe(200);
+  }, 20_000);
 });

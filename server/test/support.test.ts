@@ -1,4 +1,7 @@
-import { AUTO_REPLY_TEXT, REPORT_REPLY } from '../src/routes/support';
+import en from '../../assets/translations/en.json';
+import ar from '../../assets/translations/ar.json';
+import { AUTO_REPLY_TEXT, REPORT_REPLY, SUPPORT_NOTIFICATION_TITLE } from '../src/routes/support';
+import { CHARGE_DONE_MESSAGES, CHARGE_DONE_TITLE, CHARGE_EXPIRED_MESSAGE, CHARGE_EXPIRED_TITLE } from '../src/simulator';
 import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -24,14 +27,14 @@ const deskReply = (body: unknown, headers: Record<string, string> = {}, remoteAd
 describe('support chat', () => {
   it('stores a message of a signed-in socket and returns the conversation oldest first', async () => {
     const { token, socket } = await signedInSocket();
-    expect(await send(socket, { user_id: DEMO.id, message: '  The charger at Mezzeh is dark  ' })).toEqual({ ok: true });
+    expect(await send(socket, { user_id: DEMO.id, message: '  The charger at Mezzeh is dark  ' })).toEqual({ ok: true, id: 1 });
     expect((await deskReply({ user_id: DEMO.id, message: 'We are on our way' })).statusCode).toBe(200);
 
     const r = await h.request('GET', '/api/mobile/chat/history', { token });
     expect(r.status).toBe(200);
-    expect(r.body.map((m: any) => [m.sender, m.text, m.isMe])).toEqual([
-      ['User', 'The charger at Mezzeh is dark', true],
-      ['Admin', 'We are on our way', false],
+    expect(r.body.map((m: any) => [m.id, m.sender, m.text, m.isMe])).toEqual([
+      [1, 'User', 'The charger at Mezzeh is dark', true],
+      [2, 'Admin', 'We are on our way', false],
     ]);
     for (const m of r.body) expect(Number.isNaN(Date.parse(m.timestamp))).toBe(false);
     // Another driver's history holds none of it.
@@ -72,7 +75,7 @@ describe('support chat', () => {
     expect((await deskReply({ user_id: DEMO.id, message: 'Hello from the desk' })).statusCode).toBe(200);
     await waitFor(() => gotDemo.length === 1);
     await pause(100);
-    expect(gotDemo).toEqual([{ message: 'Hello from the desk' }]);
+    expect(gotDemo).toEqual([{ message: 'Hello from the desk', id: 1 }]);
     expect(gotZero).toEqual([]);
     const inbox = await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token: demo.token });
     expect(inbox.body[0]).toMatchObject({ title: 'notif_support_title', message: 'Hello from the desk' });
@@ -85,7 +88,7 @@ describe('support chat', () => {
     await send(socket, { user_id: DEMO.id, message: 'second' });
     await waitFor(() => got.length === 1);
     await pause(500);
-    expect(got).toEqual([{ message: AUTO_REPLY_TEXT }]);
+    expect(got).toEqual([{ message: AUTO_REPLY_TEXT, id: 3 }]);
     // The desk has just spoken: the next message waits for a person.
     await send(socket, { user_id: DEMO.id, message: 'third' });
     await pause(500);
@@ -98,7 +101,7 @@ describe('support chat', () => {
     await send(zero.socket, { user_id: ZERO.id, message: 'hello?' });
     await deskReply({ user_id: ZERO.id, message: 'A person here' });
     await pause(500);
-    expect(gotZero).toEqual([{ message: 'A person here' }]);
+    expect(gotZero).toEqual([{ message: 'A person here', id: expect.any(Number) }]);
   });
 });
 
@@ -181,5 +184,27 @@ describe('inbox entries', () => {
       ['notif_wallet_topup_title', '150'],
     ]);
     for (const n of r.body) expect(new Date(n.created_at).toISOString()).toBe(n.created_at);
+  });
+
+  it('hold titles and messages that the app translates in English and Arabic, but a desk answer as written', async () => {
+    const { token } = await h.login();
+    const store = h.server.store;
+    store.setBalance(DEMO.id, 190);
+    store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run('changed', DEMO.id);
+    const written = (await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token })).body.flatMap((n: any) =>
+      /^\d+(\.\d+)?$/.test(n.message) ? [n.title] : [n.title, n.message],
+    );
+    const keys = [
+      ...written,
+      CHARGE_DONE_TITLE,
+      CHARGE_EXPIRED_TITLE,
+      CHARGE_EXPIRED_MESSAGE,
+      SUPPORT_NOTIFICATION_TITLE,
+      ...Object.values(CHARGE_DONE_MESSAGES),
+    ];
+    const missing = (table: Record<string, string>) => keys.filter((k) => typeof table[k] !== 'string' || !table[k].trim());
+    expect([missing(en), missing(ar)]).toEqual([[], []]);
+    // Arabic texts are Arabic, not English left in place.
+    expect(keys.filter((k) => !/[\u0600-\u06ff]/.test((ar as Record<string, string>)[k]))).toEqual([]);
   });
 });

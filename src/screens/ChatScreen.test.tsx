@@ -74,9 +74,31 @@ describe('ChatScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('chat-input'), `  ${MARKUP}  `);
     await fireEvent.press(screen.getByTestId('chat-send'));
-    expect(managerSocket!.sentEvents('send_message')).toEqual([{ user_id: 7, message: MARKUP }]);
+    expect(managerSocket!.sentEvents('send_message')).toEqual([{ user_id: 7, message: MARKUP, client_id: expect.stringMatching(/^[0-9a-z]{20}$/) }]);
     expect(bubbles(screen)).toEqual(['[06 March 2026]', `> ${MARKUP} 10:00`]);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('shows a sent message once after reopening, with the phone clock 2 minutes ahead of the backend', async () => {
+    const stored: object[] = [];
+    const { screen, managerSocket } = await openChat({ status: 200, json: stored });
+    managerSocket!.serverConnect();
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'Is DC 2 free?');
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    const [sent] = managerSocket!.sentEvents('send_message') as { client_id: string }[];
+    await act(async () => managerSocket!.serverEmit('receive_message_mobile', { message: 'Yes', id: 11 }));
+    await act(async () => managerSocket!.serverEmit('receive_message_mobile', { message: 'Yes', id: 12 }));
+    await pressBack();
+    // The backend stamped both with its own clock, two minutes behind the phone's.
+    const backendNow = new Date(Date.now() - 2 * 60_000);
+    stored.push(
+      { id: 10, timestamp: backendNow.toISOString(), sender: 'User', text: 'Is DC 2 free?', isMe: true, client_id: sent.client_id },
+      { id: 11, timestamp: backendNow.toISOString(), sender: 'Admin', text: 'Yes', isMe: false },
+      { id: 12, timestamp: backendNow.toISOString(), sender: 'Admin', text: 'Yes', isMe: false },
+    );
+    await advance(60_000);
+    await pushPage('Chat', { user: demoUser });
+    expect(bubbles(screen).filter((b) => !b.startsWith('['))).toEqual(['> Is DC 2 free? 09:58', '< Yes 09:58', '< Yes 09:58']);
   });
 
   it('without the state manager connection keeps a typed message in the conversation, unsent', async () => {

@@ -25,7 +25,7 @@ import { useMounted } from '../components/useMounted';
 import { createSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
 import type { ChatMessage, UserRecord } from '../providers/AppStateManager';
-import { deskReplyRecord, historyRecords, stampedNow } from '../providers/chatList';
+import { deskReplyRecord, historyRecords, newClientId, ownMessage } from '../providers/chatList';
 import { request } from '../services/backend';
 import { chatItems, type ChatItem } from './help/chatLogic';
 
@@ -113,8 +113,10 @@ export function ChatScreen({ user }: { user: UserRecord }) {
   function _sendMessage() {
     const text = input.trim();
     if (!text) return;
-    manager.socket?.emit('send_message', { user_id: user.id, message: text });
-    manager.addChatMessage(stampedNow({ sender: 'User', text, isMe: true }));
+    // The backend hands the id back with the message in the history, so it is not shown twice.
+    const clientId = newClientId();
+    manager.socket?.emit('send_message', { user_id: user.id, message: text, client_id: clientId });
+    manager.addChatMessage(ownMessage(text, clientId));
     setInput('');
     _scrollToBottom();
   }

@@ -147,6 +147,9 @@ describe('WalletScreen: online top-up', () => {
     ['a reply without "Data"', { status: 200, json: { ErrorCode: 0 } }, en.connection_error, palette.black],
     ['a body that is not JSON', { status: 200, text: 'oops' }, en.connection_error, palette.black],
     ['no connection', 'network-error', en.connection_error, palette.black],
+    ...['javascript:alert(document.cookie)', 'file:///data/data/app/secrets', 'intent://pay#Intent;scheme=evil;end', 'data:text/html,<h1>x', ' http://x', 'http://'].map(
+      (url) => [`a payment address ${url}`, { status: 200, json: { ErrorCode: 0, Data: { url } } }, en.connection_error, palette.black] as const,
+    ),
   ] as const)('shows %s and stays ready', async (_, answer, text, color) => {
     await openWallet(answer as Answer);
     await pay('0');

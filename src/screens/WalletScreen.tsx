@@ -37,6 +37,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Wallet'>;
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 
+const GATEWAY_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
+
 export function WalletScreen({ navigation, route }: Props) {
   const manager = useAppState();
   const theme = useKirraTheme();
@@ -75,6 +77,8 @@ export function WalletScreen({ navigation, route }: Props) {
         if (isMounted()) _showSnackBar(outcome.message, palette.red);
         return;
       }
+      // Only a web page goes into the web view: another scheme (javascript:, file:, intent:) counts as a bad reply.
+      if (!GATEWAY_ADDRESS.test(outcome.url)) throw new TypeError('The payment page address is not http(s)');
       if (!isMounted()) return;
       const { ticket, result } = awaitPaymentResult();
       navigation.navigate('QuilletWeb', { url: outcome.url, ticket });

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { userRecord, type RouteContext } from '../app';
+import { userRecord, type RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, parseId } from '../input';
-import { hashPassword, normalizeEmail, normalizePhone, verifyPassword } from '../security';
+import { hashPassword, normalizeEmail, normalizePhone } from '../security';
+import { checkCurrentPassword } from './session';
 
 /** Syrian pounds per kWh of wallet credit. */
 export const SYP_PER_KWH = 55;
@@ -57,7 +58,27 @@ const formatSyp = (n: number): string => n.toLocaleString('en-US');
 export function register(ctx: RouteContext): void {
   const { app, store, realtime, simulator } = ctx;
   store.db.exec(PAYMENTS_SCHEMA);
+  const paymentColumns = store.db.prepare('PRAGMA table_info(quillet_payments)').all() as { name: string }[];
+  if (!paymentColumns.some((c) => c.name === 'confirmed_at')) {
+    store.db.exec('ALTER TABLE quillet_payments ADD COLUMN confirmed_at TEXT');
+  }
   const now = (): string => new Date().toISOString();
+
+  /** Credits a paid payment, once: the status moves on in the same transaction as the balance. */
+  const creditPaid = (id: string): boolean =>
+    store.transaction(() => {
+      const row = store.db
+        .prepare("UPDATE quillet_payments SET status = 'credited', credited_at = ? WHERE id = ? AND status = 'paid' RETURNING user_id, amount_syp")
+        .get(now(), id) as { user_id: number; amount_syp: number } | undefined;
+      if (row) {
+        store.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(row.amount_syp / SYP_PER_KWH, row.user_id);
+      }
+      return row !== undefined;
+    });
+
+  // A payment left paid but not credited (by an earlier version that credited on the callback).
+  const leftPaid = store.db.prepare("SELECT id FROM quillet_payments WHERE status = 'paid'").all() as { id: string }[];
+  for (const { id } of leftPaid) creditPaid(id);
 
   const paymentById = (id: string): PaymentRow | undefined =>
     PAYMENT_ID.test(id)
@@ -101,7 +122,7 @@ export function register(ctx: RouteContext): void {
     const phoneText = (optionalString(body, 'phone', 40) ?? '').trim();
     const newPassword = optionalString(body, 'new_password', 200);
 
-    if (!(await verifyPassword(oldPassword, auth.user.password_hash))) {
+    if (!(await checkCurrentPassword(ctx, req, auth.user, oldPassword))) {
       throw new HttpError(403, 'The current password is incorrect');
     }
     if (!fullName) throw badRequest('Full name is required');
@@ -176,11 +197,17 @@ export function register(ctx: RouteContext): void {
   app.register(async (gateway) => {
     gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
-    // The gateway takes the money, then sends the browser on to the shop's callback.
+    // The gateway takes the money and the wallet is credited in one transaction, so neither a crash
+    // nor a browser that never reaches the callback can leave a payment paid but not credited.
     gateway.post<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
       const payment = paymentById(req.params.id);
       if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
-      store.db.prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'").run(payment.id);
+      store.transaction(() => {
+        const paid = store.db
+          .prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'")
+          .run(payment.id).changes;
+        if (paid === 1) creditPaid(payment.id);
+      });
       return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}`, 303);
     });
 
@@ -193,22 +220,16 @@ export function register(ctx: RouteContext): void {
     });
   });
 
-  // Credits a paid payment once, however often the page is loaded.
+  // Confirms the credit, however often the page is loaded; it credits only a payment left paid.
   app.get<{ Querystring: Record<string, unknown> }>('/api/quillet/callback', async (req, reply) => {
     const id = typeof req.query.payment_id === 'string' ? req.query.payment_id : '';
     const payment = paymentById(id);
     if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
-    const credited = store.transaction(() => {
-      const changed = store.db
-        .prepare("UPDATE quillet_payments SET status = 'credited', credited_at = ? WHERE id = ? AND status = 'paid'")
-        .run(now(), payment.id).changes;
-      if (changed === 1) {
-        store.db
-          .prepare('UPDATE users SET balance = balance + ? WHERE id = ?')
-          .run(payment.amount_syp / SYP_PER_KWH, payment.user_id);
-      }
-      return changed === 1;
-    });
+    creditPaid(payment.id);
+    const credited =
+      store.db
+        .prepare("UPDATE quillet_payments SET confirmed_at = ? WHERE id = ? AND status = 'credited' AND confirmed_at IS NULL")
+        .run(now(), payment.id).changes === 1;
     const after = paymentById(payment.id)!;
     if (after.status !== 'credited') {
       return html(reply, 409, page('Quillet', '<h1>This payment was not made</h1><p class="muted">Nothing was credited.</p>'));

@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { RouteContext } from '../app';
-import { HttpError, badRequest, bodyObject, optionalString, requiredString } from '../input';
+import type { FastifyRequest } from 'fastify';
+import type { RouteContext } from '../context';
+import { HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
+import { waitText } from '../limits';
 import { isPersonalDeviceId } from '../realtime';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import type { UserRow } from '../store';
@@ -10,6 +12,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 export const RESEND_SPACING_MS = 30 * 1000;
+/** A registration that is not verified is dropped this long after its last code. */
+export const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
 
 type Purpose = 'verify' | 'reset';
 
@@ -22,14 +26,11 @@ interface CodeRow {
   sent_at: number;
 }
 
-export interface OutboxRow {
-  id: number;
+interface OutboxRow {
   channel: 'email' | 'device';
-  recipient: string;
-  subject: string;
-  body: string;
-  created_at: string;
 }
+
+type PendingUser = UserRow & { active: number; pending_device: string | null; pending_until: number | null };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS one_time_codes (
@@ -59,10 +60,13 @@ const MESSAGES = {
   tooMany: 'Too many wrong codes. Ask for a new code.',
   wrong: (left: number) => `Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
   shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+  codeLimit: (wait: number) => `Too many wrong codes for this account. Try again in ${waitText(wait)}.`,
+  noDevice:
+    'This device has no identifier of its own, so no code can reach it. Restart the app and try again.',
+  otherDevice: (wait: number) =>
+    `This registration waits for its code on another device. Register from that device, or try again in ${waitText(wait)}.`,
+  registrations: (wait: number) => `Too many registrations from this network. Try again in ${waitText(wait)}.`,
 } as const;
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function codeHash(userId: number, purpose: Purpose, code: string): string {
   return createHash('sha256').update(`${purpose}:${userId}:${code}`, 'utf8').digest('hex');
@@ -90,7 +94,7 @@ function emailOf(body: Record<string, unknown>): string {
 
 /** Registration with a code sent to the device, code verification and password reset by e-mail. */
 export function register(ctx: RouteContext): void {
-  const { app, store, realtime } = ctx;
+  const { app, store, realtime, limits } = ctx;
   const db = store.db;
   db.exec(SCHEMA);
   const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
@@ -98,8 +102,31 @@ export function register(ctx: RouteContext): void {
   if (!columns.some((c) => c.name === 'active')) {
     db.exec('ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1');
   }
+  if (!columns.some((c) => c.name === 'pending_device')) db.exec('ALTER TABLE users ADD COLUMN pending_device TEXT');
+  if (!columns.some((c) => c.name === 'pending_until')) {
+    db.exec('ALTER TABLE users ADD COLUMN pending_until INTEGER');
+    // Registrations waiting from before get the full time from now.
+    db.prepare('UPDATE users SET pending_until = ? WHERE active = 0').run(Date.now() + PENDING_TTL_MS);
+  }
 
-  const isActive = (user: UserRow): boolean => (user as UserRow & { active: number }).active !== 0;
+  const isActive = (user: UserRow): boolean => (user as PendingUser).active !== 0;
+  const pendingOf = (user: UserRow): PendingUser => user as PendingUser;
+  const dropExpiredRegistrations = (): void =>
+    void db.prepare('DELETE FROM users WHERE active = 0 AND pending_until < ?').run(Date.now());
+
+  /** A personal device identifier, without which the code would reach nobody, or many. */
+  function deviceOf(body: Record<string, unknown>): string {
+    const deviceId = optionalString(body, 'device_id', 200);
+    if (!isPersonalDeviceId(deviceId)) throw badRequest(MESSAGES.noDevice);
+    return deviceId.trim();
+  }
+
+  /** A registration still waiting for its code belongs to the device that made it until it expires. */
+  function requireRegisteringDevice(user: PendingUser, deviceId: string): void {
+    if (user.pending_device === null || user.pending_device === deviceId) return;
+    const wait = Math.max(1000, (user.pending_until ?? 0) - Date.now());
+    throw new HttpError(409, MESSAGES.otherDevice(wait));
+  }
 
   const getCode = (userId: number, purpose: Purpose): CodeRow | undefined =>
     db.prepare('SELECT * FROM one_time_codes WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
@@ -130,12 +157,16 @@ export function register(ctx: RouteContext): void {
     );
   }
 
-  function sendRegistrationCode(userId: number, deviceId: string | null): void {
+  function sendRegistrationCode(userId: number, deviceId: string): void {
     const code = issueCode(userId, 'verify');
+    db.prepare('UPDATE users SET pending_device = ?, pending_until = ? WHERE id = ?').run(
+      deviceId,
+      Date.now() + PENDING_TTL_MS,
+      userId,
+    );
     const message = `Your Kirra verification code is ${code}. It expires in 10 minutes.`;
-    // A shared fallback identifier reaches many devices: such a code goes only to the development outbox.
-    if (deviceId && isPersonalDeviceId(deviceId)) realtime.emitToDevice(deviceId, 'otp_event', { title: 'Kirra', message });
-    toOutbox('device', deviceId ?? '(none)', 'Kirra verification code', message);
+    realtime.emitToDevice(deviceId, 'otp_event', { title: 'Kirra', message });
+    toOutbox('device', deviceId, 'Kirra verification code', message);
   }
 
   function waitBeforeResend(userId: number): void {
@@ -144,10 +175,15 @@ export function register(ctx: RouteContext): void {
     if (wait > 0) throw new HttpError(429, `Please wait ${Math.ceil(wait / 1000)} s before asking for a new code.`);
   }
 
-  /** Checks a code; a wrong one uses up an attempt. Throws a 400 that says what went wrong. */
-  function checkCode(user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
+  /**
+   * Checks a code; a wrong one uses up an attempt of the code, and counts against the account and the
+   * client address across all codes. Throws a 400 that says what went wrong, or a 429 past the limits.
+   */
+  function checkCode(req: FastifyRequest, user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
     const row = user ? getCode(user.id, purpose) : undefined;
     if (!user || !row) throw badRequest(MESSAGES.noCode);
+    const wait = limits.codeWaitMs(user.id, req.ip);
+    if (wait > 0) throw tooMany(MESSAGES.codeLimit(wait), wait);
     if (Date.now() > row.expires_at) {
       dropCode(user.id, purpose);
       throw badRequest(MESSAGES.expired);
@@ -155,6 +191,7 @@ export function register(ctx: RouteContext): void {
     if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(MESSAGES.tooMany);
     if (!/^\d{4}$/.test(code) || !sameHash(codeHash(user.id, purpose, code), row.code_hash)) {
       const attempts = row.attempts + 1;
+      limits.wrongCode(user.id, req.ip);
       db.prepare('UPDATE one_time_codes SET attempts = ? WHERE user_id = ? AND purpose = ?').run(attempts, user.id, purpose);
       throw badRequest(attempts >= MAX_CODE_ATTEMPTS ? MESSAGES.tooMany : MESSAGES.wrong(MAX_CODE_ATTEMPTS - attempts));
     }
@@ -164,12 +201,15 @@ export function register(ctx: RouteContext): void {
 
   app.post('/api/mobile/register', async (req) => {
     const body = bodyObject(req.body);
-    const deviceId = optionalString(body, 'device_id', 200);
+    dropExpiredRegistrations();
 
     if (body.resend === true) {
-      const user = store.userByEmail(emailOf(body));
+      const email = emailOf(body);
+      const deviceId = deviceOf(body);
+      const user = store.userByEmail(email);
       if (!user) throw badRequest('No registration waits for this e-mail.');
       if (isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
+      requireRegisteringDevice(pendingOf(user), deviceId);
       waitBeforeResend(user.id);
       sendRegistrationCode(user.id, deviceId);
       return { message: 'A new code is on its way.' };
@@ -182,25 +222,36 @@ export function register(ctx: RouteContext): void {
     const phone = normalizePhone(phoneText);
     if (!phone || !/^963\d{9}$/.test(phone)) throw badRequest('Enter the nine digits of your mobile number.');
     const password = newPassword(body, 'password');
+    const deviceId = deviceOf(body);
 
     const byEmail = store.userByEmail(email);
-    const byPhone = store.userByPhone(phone);
+    let byPhone = store.userByPhone(phone);
     if (byEmail && isActive(byEmail)) throw badRequest('This e-mail address is already registered.');
-    if (byPhone && (isActive(byPhone) || byPhone.id !== byEmail?.id))
-      throw badRequest('This phone number is already registered.');
+    if (byPhone && isActive(byPhone)) throw badRequest('This phone number is already registered.');
+    if (byEmail) requireRegisteringDevice(pendingOf(byEmail), deviceId);
+    if (byPhone && byPhone.id !== byEmail?.id) requireRegisteringDevice(pendingOf(byPhone), deviceId);
 
     if (byEmail) waitBeforeResend(byEmail.id);
+    const wait = limits.takeRegistration(req.ip);
+    if (wait > 0) throw tooMany(MESSAGES.registrations(wait), wait);
     const hash = await hashPassword(password);
+    // The same device registers again with this phone under another e-mail: the older try gives way.
+    byPhone = store.userByPhone(phone);
+    if (byPhone && byPhone.id !== byEmail?.id && !isActive(byPhone) && pendingOf(byPhone).pending_device === deviceId) {
+      db.prepare('DELETE FROM users WHERE id = ? AND active = 0').run(byPhone.id);
+    }
     let userId: number;
     try {
       if (byEmail) {
         // Registering again before verifying: the new details replace the pending ones.
-        db.prepare('UPDATE users SET full_name = ?, phone = ?, password_hash = ? WHERE id = ? AND active = 0').run(
-          fullName,
-          phone,
-          hash,
-          byEmail.id,
-        );
+        // Checked again after the hash's wait: another registration may have come in meanwhile.
+        const { changes } = db
+          .prepare(
+            `UPDATE users SET full_name = ?, phone = ?, password_hash = ?
+             WHERE id = ? AND active = 0 AND (pending_device IS NULL OR pending_device = ?)`,
+          )
+          .run(fullName, phone, hash, byEmail.id, deviceId);
+        if (changes !== 1) throw badRequest('This e-mail address is already registered.');
         userId = byEmail.id;
       } else {
         const { lastInsertRowid } = db
@@ -227,8 +278,8 @@ export function register(ctx: RouteContext): void {
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const user = email ? store.userByEmail(email) : undefined;
     if (user && isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
-    const verified = checkCode(user, 'verify', code);
-    db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(verified.id);
+    const verified = checkCode(req, user, 'verify', code);
+    db.prepare('UPDATE users SET active = 1, pending_device = NULL, pending_until = NULL WHERE id = ?').run(verified.id);
     return { message: 'Your account is active. Sign in.' };
   });
 
@@ -255,36 +306,10 @@ export function register(ctx: RouteContext): void {
     const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const password = newPassword(body, 'new_password');
-    const user = checkCode(email ? store.userByEmail(email) : undefined, 'reset', code);
+    const user = checkCode(req, email ? store.userByEmail(email) : undefined, 'reset', code);
     const hash = await hashPassword(password);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     realtime.revokeAll(store.revokeTokensOfUser(user.id));
     return { message: 'Your password has been updated. Sign in with the new one.' };
-  });
-
-  // Development outbox: the mails (and device codes) this backend would have sent.
-
-  const outbox = (): OutboxRow[] =>
-    db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 100').all() as OutboxRow[];
-
-  app.get('/dev/outbox.json', async (req) => {
-    ctx.loopbackOnly(req);
-    return outbox();
-  });
-
-  app.get('/dev/outbox', async (req, reply) => {
-    ctx.loopbackOnly(req);
-    const items = outbox()
-      .map(
-        (m) =>
-          `<article><h2>${escapeHtml(m.subject)}</h2><p class="meta">${escapeHtml(m.channel)} to ${escapeHtml(m.recipient)} · ${escapeHtml(m.created_at)}</p><pre>${escapeHtml(m.body)}</pre></article>`,
-      )
-      .join('\n');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kirra · Outbox</title><style>body{font-family:system-ui,sans-serif;max-width:720px;margin:32px auto;padding:0 16px;color:#0e1756}article{border:1px solid #e2e8f0;border-radius:12px;padding:4px 16px;margin:12px 0}.meta{color:#64748b;font-size:13px}pre{white-space:pre-wrap;font:inherit}</style></head><body><h1>Outbox</h1><p>Newest first. Nothing here leaves this machine.</p>${items || '<p>No mail yet.</p>'}</body></html>`,
-      );
   });
 }

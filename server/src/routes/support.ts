@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
-import type { RouteContext } from '../app';
-import { HttpError, badRequest, bodyObject, parseId, requiredString } from '../input';
+import type { RouteContext } from '../context';
+import { HttpError, badRequest, bodyObject, parseId, requiredString, tooMany } from '../input';
+import { waitText } from '../limits';
 
 /** Longest chat message or report description the backend keeps, in characters. */
 export const MAX_CHAT_TEXT = 2000;
@@ -24,8 +25,13 @@ interface ChatRow {
   user_id: number;
   sender: 'User' | 'Admin';
   text: string;
+  client_id: string | null;
   created_at: string;
 }
+
+/** The app's own id of a message it sent, echoed back so it can tell its copy without comparing clocks. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const CHAT_TOO_FAST = 'You are sending messages too fast. Wait a moment and send again.';
 
 interface ReportRow {
   id: number;
@@ -37,7 +43,6 @@ interface ReportRow {
   email: string | null;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const now = (): string => new Date().toISOString();
 
 // Top-ups and password changes are written by other parts of the backend; these triggers turn them
@@ -89,8 +94,10 @@ export function register(ctx: RouteContext): void {
   const autoReplyMs = ctx.options.supportAutoReplyMs ?? DEFAULT_AUTO_REPLY_MS;
   const autoTimers = new Map<number, NodeJS.Timeout>();
 
+  const chatColumns = db.prepare('PRAGMA table_info(chat_messages)').all() as { name: string }[];
+  if (!chatColumns.some((c) => c.name === 'client_id')) db.exec('ALTER TABLE chat_messages ADD COLUMN client_id TEXT');
   const insertChat = db.prepare(
-    'INSERT INTO chat_messages (user_id, sender, text, auto, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO chat_messages (user_id, sender, text, auto, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const lastDeskMessage = db.prepare(
     "SELECT * FROM chat_messages WHERE user_id = ? AND sender = 'Admin' ORDER BY id DESC LIMIT 1",
@@ -104,14 +111,14 @@ export function register(ctx: RouteContext): void {
 
   /** A desk message: stored, sent to that driver's sockets only, and (from a person) kept in the inbox. */
   function deskMessage(userId: number, text: string, auto: boolean): void {
-    insertChat.run(userId, 'Admin', text, auto ? 1 : 0, now());
+    const { lastInsertRowid } = insertChat.run(userId, 'Admin', text, auto ? 1 : 0, now(), null);
     if (!auto) {
       const timer = autoTimers.get(userId);
       if (timer) clearTimeout(timer);
       autoTimers.delete(userId);
       store.addNotification(userId, SUPPORT_NOTIFICATION_TITLE, text);
     }
-    realtime.emitToUser(userId, 'receive_message_mobile', { message: text });
+    realtime.emitToUser(userId, 'receive_message_mobile', { message: text, id: Number(lastInsertRowid) });
   }
 
   function scheduleAutoReply(userId: number, driverMessageId: number): void {
@@ -129,7 +136,7 @@ export function register(ctx: RouteContext): void {
     autoTimers.set(userId, timer);
   }
 
-  type Ack = (reply: { ok: boolean; message?: string }) => void;
+  type Ack = (reply: { ok: boolean; message?: string; id?: number }) => void;
 
   function onSendMessage(socket: Socket, payload: unknown, ack: unknown): void {
     const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
@@ -139,7 +146,7 @@ export function register(ctx: RouteContext): void {
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
       return reply({ ok: false, message: 'Invalid message' });
     }
-    const { user_id: claimed, message } = payload as Record<string, unknown>;
+    const { user_id: claimed, message, client_id: clientId } = payload as Record<string, unknown>;
     let claimedId: number;
     try {
       claimedId = parseId(claimed, 'user_id');
@@ -150,10 +157,15 @@ export function register(ctx: RouteContext): void {
     const text = typeof message === 'string' ? message.trim() : '';
     if (!text) return reply({ ok: false, message: 'The message is empty' });
     if (text.length > MAX_CHAT_TEXT) return reply({ ok: false, message: 'The message is too long' });
+    if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) {
+      return reply({ ok: false, message: 'Invalid client_id' });
+    }
+    // Counted before the database is touched; a refused message leaves no row.
+    if (!ctx.limits.takeChatMessage(userId)) return reply({ ok: false, message: CHAT_TOO_FAST });
     if (!store.userById(userId)) return reply({ ok: false, message: 'Sign in to chat with support' });
-    const row = insertChat.run(userId, 'User', text, 0, now());
+    const row = insertChat.run(userId, 'User', text, 0, now(), typeof clientId === 'string' ? clientId : null);
     scheduleAutoReply(userId, Number(row.lastInsertRowid));
-    reply({ ok: true });
+    reply({ ok: true, id: Number(row.lastInsertRowid) });
   }
 
   io.on('connection', (socket) => {
@@ -175,10 +187,12 @@ export function register(ctx: RouteContext): void {
       )
       .all(userId, HISTORY_LIMIT) as ChatRow[];
     return rows.map((r) => ({
+      id: r.id,
       timestamp: r.created_at,
       sender: r.sender,
       text: r.text,
       isMe: r.sender === 'User',
+      ...(r.client_id ? { client_id: r.client_id } : {}),
     }));
   });
 
@@ -192,6 +206,8 @@ export function register(ctx: RouteContext): void {
     }
     const description = requiredString(body, 'description', MAX_REPORT_TEXT * 2).trim();
     if (description.length > MAX_REPORT_TEXT) throw badRequest('"description" is too long');
+    const wait = ctx.limits.takeReport(auth.user.id);
+    if (wait > 0) throw tooMany(`You have sent many reports. Try again in ${waitText(wait)}.`, wait);
     const row = db
       .prepare('INSERT INTO reports (user_id, report_type, description, created_at) VALUES (?, ?, ?, ?)')
       .run(auth.user.id, type, description, now());
@@ -199,13 +215,7 @@ export function register(ctx: RouteContext): void {
   });
 
   // The support desk, for development on this machine only.
-
-  function deskOnly(req: FastifyRequest): void {
-    ctx.loopbackOnly(req);
-    // A page of another site in the developer's browser must not answer drivers through this machine.
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && !LOOPBACK_ORIGIN.test(origin)) throw new HttpError(403, 'Forbidden');
-  }
+  const deskOnly = (req: FastifyRequest): void => ctx.developmentOnly(req);
 
   app.get('/dev/desk', async (req, reply) => {
     deskOnly(req);
