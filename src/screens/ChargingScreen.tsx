@@ -175,7 +175,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   } else if (view === 'pending') {
     body = (
       <View style={styles.centre} testID="charging-pending">
-        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} running={seen} />
+        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} running={seen} label={t('pending_handshake')} />
         <Text style={[styles.message, text({ fontSize: 18, fontWeight: '700' })]}>{t('pending_handshake')}</Text>
       </View>
     );

@@ -145,7 +145,7 @@ export function LoginScreen({ navigation }: Props) {
             onToggleHidden={() => setPasswordHidden((h) => !h)}
             eyeTestID="password-eye"
             textContentType="password"
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={() => void (busy || _login())}
           />

@@ -251,7 +251,7 @@ export function RegisterScreen({ navigation }: Props) {
           <View style={styles.terms}>
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: termsAccepted }}
+              aria-checked={termsAccepted}
               accessibilityLabel={t('accept_text') + t('terms_link')}
               testID="terms-checkbox"
               onPress={() => setTermsAccepted((v) => !v)}

@@ -118,7 +118,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
               accessibilityRole="combobox"
               accessibilityLabel={t('issue_type_label')}
               accessibilityValue={{ text: selectedLabel }}
-              accessibilityState={{ expanded: menuOpen }}
+              aria-expanded={menuOpen}
               testID="report-type"
               onPress={() => setMenuOpen((o) => !o)}
               style={styles.dropdown}
@@ -141,7 +141,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
                   key={r.value}
                   accessibilityRole="menuitem"
                   accessibilityLabel={t(r.label)}
-                  accessibilityState={{ selected: r.value === reportType }}
+                  aria-selected={r.value === reportType}
                   testID={`report-type-${r.value}`}
                   onPress={() => {
                     setReportType(r.value);

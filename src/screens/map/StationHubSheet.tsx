@@ -117,6 +117,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
       heightRatio={0.7}
       radius={40}
       backgroundColor={dark ? palette.navy : palette.white}
+      accessibilityLabel={name}
       testID="station-hub-sheet"
     >
       <View style={styles.header}>
