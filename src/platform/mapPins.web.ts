@@ -179,7 +179,7 @@ export const STATION_LIST_CSS = `
 .leaflet-container:focus-visible{outline:3px solid #0559D3;outline-offset:-3px}
 .leaflet-marker-icon:focus-visible{outline:3px solid #0559D3;outline-offset:-18px;border-radius:50%}
 .kirra-station-list{pointer-events:none;z-index:650}
-.kirra-station{position:absolute;left:0;top:0;box-sizing:border-box;width:64px;height:64px;margin:${-ANCHOR_Y / 2 - 32}px 0 0 -32px;padding:0;border:3px solid #fff;border-radius:50%;background:transparent;box-shadow:0 0 0 3px #0559D3;opacity:0;cursor:pointer;font:700 13px PlusJakartaSans,GraphikArabic,sans-serif}
+.kirra-station{position:absolute;left:0;top:0;box-sizing:border-box;width:64px;height:64px;margin:${-ANCHOR_Y / 2 - 32}px 0 0 -32px;padding:0;border:3px solid #fff;border-radius:50%;background:transparent;box-shadow:0 0 0 3px #0559D3,0 4px 12px rgba(0,0,0,.35);opacity:0;cursor:pointer;font:700 13px PlusJakartaSans,GraphikArabic,sans-serif}
 .kirra-station:focus{opacity:1;outline:none}
 .kirra-station span{position:absolute;top:calc(100% + 8px);left:50%;transform:translateX(-50%);white-space:nowrap;padding:4px 10px;border-radius:10px;background:#0E1756;color:#fff}
 `;
