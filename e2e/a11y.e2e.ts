@@ -138,7 +138,19 @@ describe('axe-core finds no critical or serious violation (colour contrast aside
     });
 
     it('station sheet and charger sheet', async () => {
+      // First while its chargers are on their way.
+      let answer: () => void = () => {};
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/api/mobile/station_details/**', async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.getByTestId(`hub_${charger.stationId}`).click();
+      await page.getByTestId('hub-loading').waitFor();
+      await expectClean(page, 'station sheet, loading', titleOf('nav_map'));
+      answer();
+      await page.getByTestId(`charger_${charger.chargerId}`).waitFor();
+      await page.unroute('**/api/mobile/station_details/**');
       await page.getByTestId(`charger_${charger.chargerId}`).waitFor();
       await expectClean(page, 'station sheet', titleOf('nav_map'));
       await page.getByTestId(`charger_${charger.chargerId}`).click();
@@ -210,6 +222,12 @@ describe('axe-core finds no critical or serious violation (colour contrast aside
       await push(page, route);
       await shown(page, mark).waitFor();
       await expectClean(page, state, titleOf(title));
+      if (route === 'ReportIssue') {
+        await shown(page, 'report-type').click();
+        await shown(page, 'report-type-Station').waitFor();
+        expect(await shown(page, 'report-type').getAttribute('aria-expanded')).toBe('true');
+        await expectClean(page, 'report, type list open', titleOf(title));
+      }
     });
   });
 });

@@ -46,9 +46,10 @@ const ReportIssueScreen = lazyPage(() => import('./screens/ReportIssueScreen'));
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Loading() {
+  const { t } = useTranslation();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={palette.brandBlue} />
+      <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
     </View>
   );
 }

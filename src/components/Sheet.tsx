@@ -303,7 +303,7 @@ function ProgressLayer({ color }: { color: string }) {
       tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.backdrop, styles.center]}
     >
-      <ActivityIndicator size="large" color={color} />
+      <ActivityIndicator accessibilityLabel={t('busy_label')} size="large" color={color} />
     </View>
   );
 }

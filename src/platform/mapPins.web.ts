@@ -283,7 +283,7 @@ function createStationList(map: L.Map): StationList {
       markers = next;
       px = nextPx;
       // A button that stays keeps its element (and the focus); one whose station has gone leaves with the rebuild.
-      const index = new Map(next.map((m, i) => [m.id, i]));
+      const index = shown.size > 0 ? new Map(next.map((m, i) => [m.id, i])) : new Map<string, number>();
       for (const [id, entry] of shown) {
         const i = index.get(id);
         if (i === undefined) shown.delete(id);

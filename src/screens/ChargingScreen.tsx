@@ -156,7 +156,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   if (view === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="charging-loading" size="large" color={palette.brandBlue} />
+        <ActivityIndicator accessibilityLabel={t('busy_label')} testID="charging-loading" size="large" color={palette.brandBlue} />
       </View>
     );
   } else if (view === 'no_session') {

@@ -130,7 +130,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
 
           {busy ? (
             <View style={styles.saveButton} testID="save-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable

@@ -160,7 +160,7 @@ export function LoginScreen({ navigation }: Props) {
 
           {busy ? (
             <View style={styles.button} testID="login-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable

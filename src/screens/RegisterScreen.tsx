@@ -284,7 +284,7 @@ export function RegisterScreen({ navigation }: Props) {
 
           {busy ? (
             <View style={styles.button} testID="register-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable
