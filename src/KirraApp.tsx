@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider, useTranslation } from 'react-i18next';
@@ -83,7 +83,7 @@ function PageLandmark({ children }: { children: ReactNode }) {
 }
 
 /** The shell's document title follows its tab; its own component, so that a tab change redraws nothing else. */
-function ShellTitle({ navigation }: { navigation: NativeStackScreenProps<RootStackParamList, 'Main'>['navigation'] }) {
+function ShellTitle({ navigation }: { navigation: NativeStackNavigationProp<RootStackParamList, 'Main'> }) {
   const tabIndex = useAppStateValue((m) => m.tabIndex);
   const { t } = useTranslation();
   const title = t(TAB_TITLES[tabIndex] ?? TAB_TITLES[0]);
