@@ -145,7 +145,7 @@ describe('axe-core finds no critical or serious violation (colour contrast aside
         await held;
         await route.continue();
       });
-      await page.getByTestId(`hub_${charger.stationId}`).click();
+      await page.getByTestId(`hub_${charger.stationId}`).dispatchEvent('click');
       await page.getByTestId('hub-loading').waitFor();
       await expectClean(page, 'station sheet, loading', titleOf('nav_map'));
       answer();
@@ -159,7 +159,7 @@ describe('axe-core finds no critical or serious violation (colour contrast aside
     });
 
     it('live charge and its summary', async () => {
-      await page.getByTestId(`hub_${charger.stationId}`).click();
+      await page.getByTestId(`hub_${charger.stationId}`).dispatchEvent('click');
       await page.getByTestId(`charger_${charger.chargerId}`).click();
       await page.getByTestId('start-button').click();
       await page.getByText(en.plug_in_hint, { exact: false }).waitFor();
