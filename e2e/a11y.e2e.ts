@@ -305,6 +305,7 @@ describe('by keyboard alone', () => {
     const pin = await tabTo(page, startsWith('hub_'));
     const station = (await appState<{ id: unknown; name: string }[]>(page, 'manager.stations')).find((s) => `hub_${s.id}` === pin.testID)!;
     expect(pin).toMatchObject({ role: 'button', name: station.name });
+    await screenshot(page, 'a11y-pin-focused');
     await page.keyboard.press('Enter');
     const hub = page.getByRole('dialog', { name: station.name, exact: true });
     await hub.waitFor();
