@@ -129,3 +129,57 @@ describe('a country-wide network on the web map', () => {
     expect(await page.getByText(en.connection_error).count()).toBe(0);
   });
 });
+
+/** The position at this point of the map, which opens on CENTRE at ZOOM. */
+function latLngAt(x: number, y: number, size: { w: number; h: number }): { lat: number; lng: number } {
+  const scale = 256 * 2 ** ZOOM;
+  const c = world(CENTRE.lat, CENTRE.lng);
+  const wx = c.x + x - size.w / 2;
+  const wy = c.y + y - size.h / 2;
+  return { lng: (wx / scale) * 360 - 180, lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / scale))) * 180) / Math.PI };
+}
+
+describe('element pins and canvas pins stack alike: the later station in the list on top', () => {
+  let small: Backend;
+  let session: Session;
+  beforeAll(async () => {
+    small = await startBackend();
+    session = await openBrowser(small.url);
+    await signIn(session.page);
+    await session.page.getByTestId('station-map').waitFor();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await small?.stop().catch(() => undefined);
+  });
+
+  it.each([
+    ['element pins', null],
+    ['canvas pins', 0],
+  ])('%s', async (_, domLimit) => {
+    const { page } = session;
+    const box = (await page.getByTestId('station-map').boundingBox())!;
+    const size = { w: box.width, h: box.height };
+    if (domLimit === null) {
+      // An empty spot at the bottom of the first view: the earlier station there, the later one 40 px north of it.
+      const insert = small.server.store.db.prepare("INSERT INTO stations (name, address, lat, lng, status) VALUES (?, '', ?, ?, 'Online')");
+      const south = latLngAt(size.w / 2, size.h - 80, size);
+      const north = latLngAt(size.w / 2, size.h - 120, size);
+      insert.run('Earlier South', south.lat, south.lng);
+      const { lastInsertRowid } = insert.run('Later North', north.lat, north.lng);
+      await page.getByTestId(`hub_${lastInsertRowid}`).waitFor({ timeout: 10_000 });
+    } else {
+      await session.context.addInitScript((n) => ((globalThis as { __kirraDomPinLimit?: number }).__kirraDomPinLimit = n), domLimit);
+      await page.reload();
+      await page.getByTestId('station-pins').waitFor();
+    }
+    // Both pins cover this spot; Leaflet's own stacking put the southern one on top.
+    await page.mouse.click(box.x + size.w / 2, box.y + size.h - 150);
+    const sheet = page.getByTestId('station-hub-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByText('Later North', { exact: true }).count()).toBe(1);
+    expect(await sheet.getByText('Earlier South', { exact: true }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+});

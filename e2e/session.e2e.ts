@@ -43,7 +43,8 @@ async function plug(chargerId: string) {
 
 /** Starts a charge from the map with an optional kWh limit, plugs it in and shows the running session. */
 async function startRunningSession(page: Session['page'], charger: { stationId: unknown; chargerId: string }, limit?: string) {
-  await page.getByTestId(`hub_${charger.stationId}`).click();
+  // Its pin may lie under a later station's.
+  await page.getByTestId(`hub_${charger.stationId}`).dispatchEvent('click');
   await page.getByTestId(`charger_${charger.chargerId}`).click();
   await page.getByTestId('charger-details-sheet').waitFor();
   if (limit) await page.getByTestId('limit-field').fill(limit);

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider, useTranslation } from 'react-i18next';
@@ -47,21 +47,65 @@ const ReportIssueScreen = lazyPage(() => import('./screens/ReportIssueScreen'));
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Loading() {
+  const { t } = useTranslation();
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={palette.brandBlue} />
+      <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
     </View>
   );
 }
 
-function MainRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
+/** The shell's tabs in their order, for the document title of the tab shown. */
+const TAB_TITLES = ['nav_map', 'nav_charge', 'nav_alerts', 'nav_account'];
+
+/** The document title of each page (web), as a translation key; the shell's follows its tab. */
+const PAGE_TITLES: Record<Exclude<keyof RootStackParamList, 'Main'>, string> = {
+  Login: 'login_button',
+  Register: 'register_title',
+  Verify: 'verify_title',
+  ForgotPassword: 'reset_password_title',
+  Wallet: 'wallet_title',
+  QuilletWeb: 'payment_page_title',
+  History: 'history_title',
+  EditProfile: 'edit_profile_title',
+  HelpSupport: 'support_title',
+  Chat: 'support_chat_title',
+  FAQ: 'faq_title',
+  ReportIssue: 'report_issue_title',
+};
+
+/** Every page is the main landmark of what is shown. */
+function PageLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.root}>
+      {children}
+    </View>
+  );
+}
+
+/** The shell's document title follows its tab; its own component, so that a tab change redraws nothing else. */
+function ShellTitle({ navigation }: { navigation: NativeStackNavigationProp<RootStackParamList, 'Main'> }) {
+  const tabIndex = useAppStateValue((m) => m.tabIndex);
+  const { t } = useTranslation();
+  const title = t(TAB_TITLES[tabIndex] ?? TAB_TITLES[0]);
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  return null;
+}
+
+function MainRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Main'>) {
   // Loaded already (the login page starts it): shown at once, without a fallback that React holds for a while.
   const loaded = loadedMainWrapper();
-  if (loaded) return <loaded.MainWrapper user={route.params.user} />;
   return (
-    <Suspense fallback={<Loading />}>
-      <MainWrapper user={route.params.user} />
-    </Suspense>
+    <>
+      <ShellTitle navigation={navigation} />
+      {loaded ? (
+        <loaded.MainWrapper user={route.params.user} />
+      ) : (
+        <Suspense fallback={<Loading />}>
+          <MainWrapper user={route.params.user} />
+        </Suspense>
+      )}
+    </>
   );
 }
 
@@ -72,7 +116,7 @@ export function KirraApp() {
   const isDarkMode = useAppStateValue((m) => m.isDarkMode);
   // The first page only: later sign-ins and sign-outs move the page stack themselves.
   const signedIn = useAppStateValue((m) => m.user !== null);
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language ?? 'en';
   const theme = useMemo(() => KirraTheme.getThemeData(isDarkMode, language), [isDarkMode, language]);
 
@@ -97,8 +141,20 @@ export function KirraApp() {
     <ThemeProvider value={theme}>
       <View style={[styles.root, { direction }]} {...KirraTheme.directionProps(direction)}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ formatter: () => 'Kirra' }}>
-          <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false, animation: 'fade' }}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navTheme}
+          documentTitle={{ formatter: (options) => (options?.title ? t('doc_title', { page: options.title }) : 'Kirra') }}
+        >
+          <Stack.Navigator
+            initialRouteName={home}
+            screenOptions={({ route }) => ({
+              headerShown: false,
+              animation: 'fade',
+              ...(route.name !== 'Main' && { title: t(PAGE_TITLES[route.name as keyof typeof PAGE_TITLES]) }),
+            })}
+            screenLayout={({ children }) => <PageLandmark>{children}</PageLandmark>}
+          >
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen
               name="Main"

@@ -25,9 +25,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { BlurTargetView, BlurView, type BlurTint } from 'expo-blur';
+import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { focus } from '../platform/focus';
 
 type SetLayer = (key: number, node: ReactNode | null) => void;
 
@@ -139,6 +141,8 @@ export interface SheetProps {
   glassColor?: string;
   /** Lifts the sheet by the on-screen keyboard's height. */
   avoidKeyboard?: boolean;
+  /** The dialog's name for screen readers. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -157,6 +161,7 @@ function SheetLayer({
   backgroundColor,
   glassColor,
   avoidKeyboard,
+  accessibilityLabel,
   testID,
   onHidden,
 }: SheetProps & { onHidden: () => void }) {
@@ -167,6 +172,7 @@ function SheetLayer({
   const [drag] = useState(() => new Animated.Value(0));
   const [keyboard, setKeyboard] = useState(0);
   const onCloseRef = useRef(onClose);
+  const sheetRef = useRef<View>(null);
   useLayoutEffect(() => {
     onCloseRef.current = onClose;
   });
@@ -188,7 +194,13 @@ function SheetLayer({
       onCloseRef.current();
       return true;
     });
-    return () => sub.remove();
+    const escape = focus.onEscape(() => onCloseRef.current());
+    const release = focus.hold(sheetRef.current);
+    return () => {
+      sub.remove();
+      escape();
+      release();
+    };
   }, [visible]);
 
   useEffect(() => {
@@ -232,8 +244,12 @@ function SheetLayer({
         <Pressable testID={testID ? `${testID}-backdrop` : undefined} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
       </Animated.View>
       <Animated.View
+        ref={sheetRef}
         testID={testID}
-        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        accessibilityLabel={accessibilityLabel}
+        tabIndex={-1}
         style={[
           styles.sheet,
           corners,
@@ -263,13 +279,31 @@ export function ProgressDialog({ visible, color = palette.brandBlue }: { visible
 }
 
 function ProgressLayer({ color }: { color: string }) {
+  const { t } = useTranslation();
+  const ref = useRef<View>(null);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
+    // Neither key closes it: it goes when its request ends.
+    const escape = focus.onEscape(() => {});
+    const release = focus.hold(ref.current);
+    return () => {
+      sub.remove();
+      escape();
+      release();
+    };
   }, []);
   return (
-    <View testID="progress-dialog" accessibilityViewIsModal style={[StyleSheet.absoluteFill, styles.backdrop, styles.center]}>
-      <ActivityIndicator size="large" color={color} />
+    <View
+      ref={ref}
+      testID="progress-dialog"
+      role="alertdialog"
+      aria-modal
+      aria-busy
+      accessibilityLabel={t('busy_label')}
+      tabIndex={-1}
+      style={[StyleSheet.absoluteFill, styles.backdrop, styles.center]}
+    >
+      <ActivityIndicator accessibilityLabel={t('busy_label')} size="large" color={color} />
     </View>
   );
 }

@@ -39,4 +39,6 @@ export interface MapViewProps {
   testID?: string;
   /** The language of the web basemap's place names ("en" or "ar"). */
   language?: string;
+  /** Web: the name screen readers give the buttons that stand for the stations in view when pins are drawn on a canvas. */
+  stationListLabel?: string;
 }

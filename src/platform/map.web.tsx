@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { settings } from '../core/settings';
 import type { MapController, MapViewProps, PinImage } from './map.types';
 import { createBasemap, type Basemap, type BasemapColors } from './mapBasemap.web';
-import { createPinLayer, type PinLayer } from './mapPins.web';
+import { createPinLayer, STATION_LIST_CSS, type PinLayer } from './mapPins.web';
 
 export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
 export { drawStationPin } from './mapPin';
@@ -42,7 +42,7 @@ function mountShadow(host: HTMLElement): HTMLElement {
   shadowOf.set(host, root);
   root.replaceChildren();
   const style = document.createElement('style');
-  style.textContent = LEAFLET_CSS + ':host{display:block}.kirra-map{position:absolute;inset:0}';
+  style.textContent = LEAFLET_CSS + STATION_LIST_CSS + ':host{display:block}.kirra-map{position:absolute;inset:0}';
   const container = document.createElement('div');
   container.className = 'kirra-map';
   root.append(style, container);
@@ -108,7 +108,17 @@ function pinUrl(pin: PinImage): string {
 }
 
 /** Leaflet twin of the native map: the same props; tiles only when a tile URL is configured. */
-export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID, language = 'en' }: MapViewProps) {
+export const KirraMap = memo(function KirraMap({
+  initialCamera,
+  initialStyle,
+  markers,
+  pinImage,
+  onReady,
+  style,
+  testID,
+  language = 'en',
+  stationListLabel = '',
+}: MapViewProps) {
   const hostRef = useRef<View>(null);
   const basemapRef = useRef<Basemap | null>(null);
   const languageRef = useRef(language);
@@ -198,6 +208,10 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     languageRef.current = language;
     basemapRef.current?.setLanguage(language);
   }, [language]);
+
+  useEffect(() => {
+    pinsRef.current?.setListLabel(stationListLabel);
+  }, [stationListLabel]);
 
   useEffect(() => {
     if (pinImage === null) return;

@@ -156,7 +156,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   if (view === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="charging-loading" size="large" color={palette.brandBlue} />
+        <ActivityIndicator accessibilityLabel={t('busy_label')} testID="charging-loading" size="large" color={palette.brandBlue} />
       </View>
     );
   } else if (view === 'no_session') {
@@ -175,7 +175,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   } else if (view === 'pending') {
     body = (
       <View style={styles.centre} testID="charging-pending">
-        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} running={seen} />
+        <SpinnerRing size={60} stroke={6} color={palette.brandBlue} running={seen} label={t('pending_handshake')} />
         <Text style={[styles.message, text({ fontSize: 18, fontWeight: '700' })]}>{t('pending_handshake')}</Text>
       </View>
     );

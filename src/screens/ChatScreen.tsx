@@ -130,7 +130,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
       <View style={styles.messages}>
         {loading ? (
           <View style={styles.center}>
-            <ActivityIndicator testID="chat-loading" color={palette.brandBlue} />
+            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
           </View>
         ) : (
           <FlatList

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -108,6 +109,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               icon="lock-outline"
               value={oldPass}
               onChange={setOldPass}
+              autoComplete="current-password"
               isPass
               isObscured={oldHidden}
               onToggle={() => setOldHidden((h) => !h)}
@@ -119,6 +121,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               icon="vpn-key"
               value={newPass}
               onChange={setNewPass}
+              autoComplete="new-password"
               isPass
               isObscured={newHidden}
               onToggle={() => setNewHidden((h) => !h)}
@@ -127,7 +130,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
 
           {busy ? (
             <View style={styles.saveButton} testID="save-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable
@@ -175,13 +178,14 @@ interface FieldProps {
   icon: IconName;
   value: string;
   onChange: (text: string) => void;
+  autoComplete?: TextInputProps['autoComplete'];
   isPass?: boolean;
   isObscured?: boolean;
   onToggle?: () => void;
 }
 
 /** `_buildInputField`: a borderless field with a floating label and a blue icon. */
-function ProfileField({ testID, label, icon, value, onChange, isPass = false, isObscured = false, onToggle }: FieldProps) {
+function ProfileField({ testID, label, icon, value, onChange, autoComplete, isPass = false, isObscured = false, onToggle }: FieldProps) {
   const theme = useKirraTheme();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
@@ -196,6 +200,7 @@ function ProfileField({ testID, label, icon, value, onChange, isPass = false, is
           value={value}
           onChangeText={onChange}
           secureTextEntry={isPass && isObscured}
+          autoComplete={autoComplete}
           keyboardType="default"
           autoCapitalize="none"
           autoCorrect={false}

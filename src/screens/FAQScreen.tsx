@@ -68,7 +68,7 @@ function _buildQuestionCard(
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={question}
-        accessibilityState={{ expanded: isOpen }}
+        aria-expanded={isOpen}
         testID={`faq-question-${n}`}
         onPress={onToggle}
         style={styles.row}

@@ -226,7 +226,7 @@ function ResetButton({ testID, label, color, busy, onPress }: { testID: string; 
       style={({ pressed }) => [styles.button, { backgroundColor: busy ? withAlpha(color, 0.6) : color }, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color={palette.white} testID={`${testID}-progress`} />
+        <ActivityIndicator accessibilityLabel="Please wait" color={palette.white} testID={`${testID}-progress`} />
       ) : (
         <Text style={KirraTheme.textStyle(LOOK, { color: palette.white, fontSize: 15, fontWeight: '700' })}>{label}</Text>
       )}

@@ -97,8 +97,6 @@ function _buildSupportTile(
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       testID={testID}
       onPress={onPress}
       style={styles.tile}

@@ -55,7 +55,7 @@ export function HistoryScreen({ navigation, route }: Props) {
   if (entries === null) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="history-loading" size="large" color={palette.brandBlue} />
+        <ActivityIndicator accessibilityLabel={t('busy_label')} testID="history-loading" size="large" color={palette.brandBlue} />
       </View>
     );
   } else if (entries.length === 0) {

@@ -148,7 +148,7 @@ export function LoginScreen({ navigation }: Props) {
             onToggleHidden={() => setPasswordHidden((h) => !h)}
             eyeTestID="password-eye"
             textContentType="password"
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="go"
             onSubmitEditing={() => void (busy || _login())}
           />
@@ -163,7 +163,7 @@ export function LoginScreen({ navigation }: Props) {
 
           {busy ? (
             <View style={styles.button} testID="login-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable

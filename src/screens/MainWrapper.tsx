@@ -155,7 +155,7 @@ function _buildNavItem(
     <Pressable
       key={label + icon}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       testID={`nav-${icon.replace('-outline', '')}`}
       onPress={onPress}

@@ -62,6 +62,7 @@ export function MapScreen({ user }: { user: UserRecord }) {
   const searchField = useRef<TextInput>(null);
   const latestQuery = useRef('');
   const [searchText, setSearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const [suggestions, setSuggestions] = useState<JsonObject[]>([]);
 
   const [hubOpen, setHubOpen] = useState(false);
@@ -293,9 +294,10 @@ export function MapScreen({ user }: { user: UserRecord }) {
         pinImage={markerSet.pin}
         onReady={onMapReady}
         language={theme.isArabic ? 'ar' : 'en'}
+        stationListLabel={t('stations_in_view')}
       />
       <View style={styles.searchArea} pointerEvents="box-none">
-        <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark)]}>
+        <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark), searchFocused && styles.focusRing]}>
           <MaterialIcons name="search" size={22} color={palette.brandBlue} />
           <TextInput
             ref={searchField}
@@ -305,6 +307,9 @@ export function MapScreen({ user }: { user: UserRecord }) {
               setSearchText(text);
               void _getSuggestions(text);
             }}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            accessibilityLabel={t('search_hint')}
             placeholder={t('search_hint')}
             placeholderTextColor={dark ? withAlpha(palette.white, 0.5) : palette.grey500}
             returnKeyType="search"
@@ -402,6 +407,7 @@ const styles = StyleSheet.create({
   },
   // The box is the field's frame: no second focus ring inside it on web.
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
+  focusRing: { outlineColor: palette.brandBlue, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   suggestions: { marginTop: 8, maxHeight: 300, borderRadius: 20, overflow: 'hidden' },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   suggestionText: { flex: 1 },

@@ -77,7 +77,7 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
       </View>
       {items === null ? (
         <View style={styles.center}>
-          <ActivityIndicator testID="notifications-loading" color={palette.brandBlue} />
+          <ActivityIndicator accessibilityLabel={t('busy_label')} testID="notifications-loading" color={palette.brandBlue} />
         </View>
       ) : items.length === 0 ? (
         <View style={styles.center} testID="notifications-empty">

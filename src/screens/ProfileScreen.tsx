@@ -274,7 +274,6 @@ function _buildSwitchTile(
       </View>
       <Switch
         testID={testID}
-        accessibilityRole="switch"
         accessibilityLabel={title}
         value={value}
         onValueChange={onChange}

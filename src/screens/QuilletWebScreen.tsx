@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
 import { palette } from '../core/kirraTheme';
 import type { RootStackParamList } from '../routes';
 import { PaymentWebView } from '../platform/webview';
@@ -17,6 +18,7 @@ export const CALLBACK_CLOSE_MS = 2_000;
 /** The gateway's payment page; closes with true once the gateway has reached the callback page. */
 export function QuilletWebScreen({ navigation, route }: Props) {
   const { url, ticket } = route.params;
+  const { t } = useTranslation();
   const [loading, setLoading] = useState(true);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closed = useRef(false);
@@ -57,7 +59,7 @@ export function QuilletWebScreen({ navigation, route }: Props) {
         <PaymentWebView url={url} onPageStarted={onPageStarted} onPageFinished={onPageFinished} testID="payment-webview" />
         {loading && (
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-            <ActivityIndicator testID="payment-loading" size="large" color={palette.brandBlue} />
+            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="payment-loading" size="large" color={palette.brandBlue} />
           </View>
         )}
       </View>

@@ -253,7 +253,7 @@ export function RegisterScreen({ navigation }: Props) {
           <View style={styles.terms}>
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: termsAccepted }}
+              aria-checked={termsAccepted}
               accessibilityLabel={t('accept_text') + t('terms_link')}
               testID="terms-checkbox"
               onPress={() => setTermsAccepted((v) => !v)}
@@ -286,7 +286,7 @@ export function RegisterScreen({ navigation }: Props) {
 
           {busy ? (
             <View style={styles.button} testID="register-progress">
-              <ActivityIndicator color={palette.brandBlue} />
+              <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
             </View>
           ) : (
             <Pressable

@@ -42,7 +42,10 @@ describe('ReportIssueScreen', () => {
     expect(screen.getByText(ar.issue_type_app)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('report-type'));
     await fireEvent.press(screen.getByText(ar.issue_type_station));
-    expect(screen.getByTestId('report-type').props.accessibilityValue).toEqual({ text: ar.issue_type_station });
+    expect(screen.getByTestId('report-type').props).toMatchObject({
+      accessibilityLabel: `${ar.issue_type_label}: ${ar.issue_type_station}`,
+      accessibilityState: { expanded: false },
+    });
     await fireEvent.changeText(screen.getByTestId('report-description'), 'الشاحن لا يعمل');
     await fireEvent.press(screen.getByTestId('report-submit'));
     await advance(0);

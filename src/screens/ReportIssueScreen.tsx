@@ -115,10 +115,9 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
         <View style={styles.dropdownLayer}>
           <View style={groupBoxStyle(dark, 24)}>
             <Pressable
-              accessibilityRole="combobox"
-              accessibilityLabel={t('issue_type_label')}
-              accessibilityValue={{ text: selectedLabel }}
-              accessibilityState={{ expanded: menuOpen }}
+              accessibilityRole="button"
+              accessibilityLabel={`${t('issue_type_label')}: ${selectedLabel}`}
+              aria-expanded={menuOpen}
               testID="report-type"
               onPress={() => setMenuOpen((o) => !o)}
               style={styles.dropdown}
@@ -129,7 +128,8 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
           </View>
           {menuOpen && (
             <View
-              accessibilityRole="menu"
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('issue_type_label')}
               style={[
                 styles.menu,
                 { backgroundColor: dark ? palette.darkCard : palette.white, borderColor: dark ? withAlpha(palette.white, 0.05) : palette.grey200 },
@@ -139,9 +139,9 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
               {REPORT_TYPES.map((r) => (
                 <Pressable
                   key={r.value}
-                  accessibilityRole="menuitem"
+                  accessibilityRole="radio"
                   accessibilityLabel={t(r.label)}
-                  accessibilityState={{ selected: r.value === reportType }}
+                  aria-checked={r.value === reportType}
                   testID={`report-type-${r.value}`}
                   onPress={() => {
                     setReportType(r.value);
@@ -179,7 +179,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
 
         <View style={styles.submit}>
           {busy ? (
-            <ActivityIndicator testID="report-busy" color={palette.brandBlue} />
+            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="report-busy" color={palette.brandBlue} />
           ) : (
             <Pressable
               accessibilityRole="button"

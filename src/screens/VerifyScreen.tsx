@@ -196,7 +196,7 @@ export function VerifyScreen({ navigation, route }: Props) {
 
         {busy ? (
           <View style={styles.button} testID="verify-progress">
-            <ActivityIndicator color={palette.brandBlue} />
+            <ActivityIndicator accessibilityLabel={t('busy_label')} color={palette.brandBlue} />
           </View>
         ) : (
           <Pressable

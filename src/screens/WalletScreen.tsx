@@ -175,7 +175,7 @@ export function WalletScreen({ navigation, route }: Props) {
               style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
             >
               {busy ? (
-                <ActivityIndicator testID="pay-progress" size="small" color={palette.white} />
+                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={palette.white} />
               ) : (
                 <Text style={text({ color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 })}>
                   {t('pay_btn').toUpperCase()}

@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { useLayer } from '../../components/Sheet';
+import { focus } from '../../platform/focus';
 
 interface Props {
   visible: boolean;
@@ -19,15 +20,29 @@ export function DeleteDialog({ visible, onCancel, onDelete }: Props) {
 function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
   const theme = useKirraTheme();
   const { t } = useTranslation();
+  const dialog = useRef<View>(null);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onCancel();
       return true;
     });
-    return () => sub.remove();
+    const escape = focus.onEscape(onCancel);
+    return () => {
+      sub.remove();
+      escape();
+    };
   }, [onCancel]);
+  useEffect(() => focus.hold(dialog.current), []);
   return (
-    <View accessibilityViewIsModal style={[StyleSheet.absoluteFill, styles.center]} testID="delete-dialog">
+    <View
+      ref={dialog}
+      role="alertdialog"
+      aria-modal
+      aria-labelledby="delete-dialog-title"
+      tabIndex={-1}
+      style={[StyleSheet.absoluteFill, styles.center]}
+      testID="delete-dialog"
+    >
       <Pressable
         testID="delete-dialog-backdrop"
         accessibilityRole="button"
@@ -36,7 +51,7 @@ function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
         onPress={onCancel}
       />
       <View style={styles.box}>
-        <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 20, fontWeight: '700' })}>
+        <Text nativeID="delete-dialog-title" accessibilityRole="header" style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 20, fontWeight: '700' })}>
           {t('delete_account_title')}
         </Text>
         <Text style={[styles.body, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.7), fontSize: 14, height: 1.5 })]}>

@@ -13,10 +13,12 @@ interface RingProps {
   style?: ViewStyle;
   /** Drawn as part of another indicator: no progress value of its own. */
   decorative?: boolean;
+  /** What the ring measures, read out with its value. */
+  label?: string;
 }
 
 /** A circular progress ring filled clockwise from the top, with round ends. */
-export function ProgressRing({ size, stroke, color, trackColor, fill, testID, style, decorative }: RingProps) {
+export function ProgressRing({ size, stroke, color, trackColor, fill, testID, style, decorative, label }: RingProps) {
   const r = (size - stroke) / 2;
   const c = size / 2;
   const length = 2 * Math.PI * r;
@@ -24,6 +26,7 @@ export function ProgressRing({ size, stroke, color, trackColor, fill, testID, st
     <View
       testID={testID}
       accessibilityRole={decorative ? undefined : 'progressbar'}
+      accessibilityLabel={decorative ? undefined : label}
       accessibilityValue={decorative ? undefined : { min: 0, max: 100, now: Math.round(fill * 1000) / 10 }}
       style={[{ width: size, height: size }, style]}
     >
@@ -54,6 +57,7 @@ export function SpinnerRing({
   stroke,
   color,
   testID,
+  label,
   running = true,
 }: Omit<RingProps, 'fill' | 'trackColor' | 'style' | 'decorative'> & { running?: boolean }) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -75,7 +79,7 @@ export function SpinnerRing({
     };
   }, [turn, running]);
   return (
-    <Animated.View testID={testID} accessibilityRole="progressbar" style={{ transform: [{ rotate }] }}>
+    <Animated.View testID={testID} accessibilityRole="progressbar" accessibilityLabel={label} style={{ transform: [{ rotate }] }}>
       <ProgressRing size={size} stroke={stroke} color={color} fill={0.25} decorative />
     </Animated.View>
   );

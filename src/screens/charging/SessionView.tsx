@@ -38,7 +38,8 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
     // The stop button follows the column; where the screen is too short for both, the column scrolls
     // and the button stays above the tab bar.
     <View style={styles.page}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session">
+      {/* A Tab stop of its own, so that a keyboard can scroll it where the screen is short. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
         {_buildStationHeader()}
         {dc ? _buildEnergyCore() : _buildACHeroSection()}
         {_sectionLabel(t('live_telemetry_label'))}
@@ -92,6 +93,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
           color={palette.green}
           trackColor={dark ? withAlpha(palette.white, 0.05) : withAlpha(palette.black, 0.03)}
           fill={ringFill(soc)}
+          label={t('battery_label')}
           style={styles.layer}
         />
         <View style={[styles.layer, styles.coreCentre]}>

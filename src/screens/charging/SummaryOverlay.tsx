@@ -40,12 +40,19 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
 
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
-    <Modal visible={summary !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={keepOpen}>
+    <Modal
+      visible={summary !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={keepOpen}
+      aria-labelledby="session-summary-title"
+    >
       {/* intensity 50 is a 10 px (sigma 10) blur on web, a radius of 12.5 on Android. */}
       <BackdropBlur testID="session-summary-backdrop" intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
-        <View testID="session-summary" accessibilityViewIsModal style={styles.dialog}>
+        <View testID="session-summary" style={styles.dialog}>
           <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} />
-          <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
+          <Text nativeID="session-summary-title" style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
             {t('session_completed')}
           </Text>
           <Text

@@ -41,6 +41,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
       radius={45}
       glassColor={dark ? withAlpha(palette.black, 0.85) : withAlpha(palette.white, 0.9)}
       avoidKeyboard
+      accessibilityLabel={charger ? detailsTitle(charger) : undefined}
       testID="charger-details-sheet"
     >
       {charger && (

@@ -18,7 +18,7 @@ export function FilterSheet({ visible, selected, onChoose, onClose }: Props) {
   const { t } = useTranslation();
   const dark = theme.dark;
   return (
-    <Sheet visible={visible} onClose={onClose} backgroundColor={dark ? palette.navy : palette.white} testID="filter-sheet">
+    <Sheet visible={visible} onClose={onClose} backgroundColor={dark ? palette.navy : palette.white} accessibilityLabel={t('filter_title')} testID="filter-sheet">
       <View style={styles.content}>
         <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { fontSize: 18, fontWeight: '800' })}>
           {t('filter_title')}
@@ -30,7 +30,7 @@ export function FilterSheet({ visible, selected, onChoose, onClose }: Props) {
               <Pressable
                 key={option}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: on, checked: on }}
+                aria-checked={on}
                 testID={'filter_' + option}
                 onPress={() => onChoose(option)}
                 style={({ pressed }) => [

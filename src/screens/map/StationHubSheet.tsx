@@ -43,7 +43,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
   if (chargers.phase === 'loading') {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="hub-loading" size="large" color={palette.brandBlue} />
+        <ActivityIndicator accessibilityLabel={t('busy_label')} testID="hub-loading" size="large" color={palette.brandBlue} />
       </View>
     );
   } else if (chargers.phase === 'failed') {
@@ -117,6 +117,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
       heightRatio={0.7}
       radius={40}
       backgroundColor={dark ? palette.navy : palette.white}
+      accessibilityLabel={name}
       testID="station-hub-sheet"
     >
       <View style={styles.header}>

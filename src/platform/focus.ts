@@ -1,0 +1,17 @@
+import { AccessibilityInfo, type View } from 'react-native';
+
+/**
+ * Focus for sheets and dialogs. On Android the screen reader is sent into the layer that opens; the back key closes
+ * it (each layer listens to it) and TalkBack finds its way back by itself, so the rest is the web twin's.
+ */
+export const focus = {
+  /** Moves the focus into `view` and keeps it there until the returned function gives it back. */
+  hold(view: View | null): () => void {
+    if (view) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+    return () => {};
+  },
+  /** Escape closes the layer opened last; returns the function that stops listening. */
+  onEscape(_handler: () => void): () => void {
+    return () => {};
+  },
+};
