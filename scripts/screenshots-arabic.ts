@@ -99,7 +99,7 @@ async function shoot() {
       const charger = chargers[i];
       await page.getByTestId(`hub_${charger.stationId}`).waitFor();
       await shot('shell', 2500);
-      await page.getByTestId(`hub_${charger.stationId}`).click();
+      await page.getByTestId(`hub_${charger.stationId}`).dispatchEvent('click');
       await page.getByTestId(`charger_${charger.chargerId}`).waitFor();
       await shot('hub');
       await page.getByTestId(`charger_${charger.chargerId}`).click();
