@@ -25,6 +25,8 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro
 // The icon fonts ship cut to the glyphs the app names (npm run subset-fonts): WOFF2 on the web, TTF on Android.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const ICON_FONT = /[\\/]Fonts[\\/](MaterialIcons|MaterialCommunityIcons)\.ttf$/;
+// Their glyph maps too (the whole MaterialCommunityIcons map alone is 212 KiB of the native bundle).
+const ICON_MAP = /[\\/]glyphmaps[\\/](MaterialIcons|MaterialCommunityIcons)\.json$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const icon = ICON_FONT.exec(moduleName);
@@ -32,6 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const file = path.join(__dirname, 'assets', 'fonts', `${icon[1]}.${platform === 'web' ? 'woff2' : 'ttf'}`);
     return { type: 'assetFiles', filePaths: [file] };
   }
+  const map = ICON_MAP.exec(moduleName);
+  if (map && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`))
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'assets', 'fonts', `${map[1]}.glyphs.json`) };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -42,6 +42,13 @@ export function usedIcons(srcDir = path.join(ROOT, 'src')): Record<IconSet, stri
   return out;
 }
 
+/** The glyph map that ships with the app in place of the set's whole one: only the names the app uses. */
+export const glyphMapFile = (set: IconSet) => path.join(OUT, `${set}.glyphs.json`);
+export function usedGlyphMap(set: IconSet, names: string[]): Record<string, number> {
+  const map = glyphMap(set);
+  return Object.fromEntries(names.map((n) => [n, map[n]]));
+}
+
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('');
 
 // Latin text of both translations, numbers and the punctuation around them.

@@ -1,10 +1,10 @@
-// Writes assets/fonts/: the icon fonts cut to the glyphs the app names, the text faces cut to Latin (Plus Jakarta
+// Writes assets/fonts/: the icon fonts and their glyph maps cut to the glyphs the app names, the text faces cut to Latin (Plus Jakarta
 // Sans) and Arabic (IBM Plex Sans Arabic, registered as "GraphikArabic"); TTF for Android, WOFF2 for the web.
 // Usage: npm run subset-fonts (again whenever an icon is added).
 import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { ICON_SETS, OUT, TEXT_FACES, glyphMap, iconSource, usedIcons } from './fontSubsets';
+import { ICON_SETS, OUT, TEXT_FACES, glyphMap, glyphMapFile, iconSource, usedGlyphMap, usedIcons } from './fontSubsets';
 import { INDEX_HTML, renderIndexHtml } from './webHead';
 
 async function write(source: string, chars: string, name: string): Promise<string> {
@@ -25,6 +25,7 @@ async function main() {
     const map = glyphMap(set);
     const chars = icons[set].map((n) => String.fromCodePoint(map[n])).join('');
     console.log(await write(iconSource(set), chars, set), `${icons[set].length} glyphs`);
+    fs.writeFileSync(glyphMapFile(set), JSON.stringify(usedGlyphMap(set, icons[set])) + '\n');
   }
   fs.writeFileSync(path.join(OUT, 'icons.json'), JSON.stringify(icons, null, 2) + '\n');
   for (const face of TEXT_FACES) console.log(await write(face.source, face.chars, face.file));

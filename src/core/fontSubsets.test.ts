@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ICON_SETS, OUT, TEXT_FACES, glyphMap, usedIcons } from '../../scripts/fontSubsets';
+import { ICON_SETS, OUT, TEXT_FACES, glyphMap, glyphMapFile, usedGlyphMap, usedIcons } from '../../scripts/fontSubsets';
 import en from '../../assets/translations/en.json';
 import ar from '../../assets/translations/ar.json';
 
@@ -68,6 +68,10 @@ describe('font subsets (npm run subset-fonts writes them)', () => {
       expect(used[set].filter((name) => !have.has(map[name]))).toEqual([]);
     },
   );
+
+  it.each(ICON_SETS)('the shipped glyph map of %s names exactly the icons the app names', (set) => {
+    expect(JSON.parse(fs.readFileSync(glyphMapFile(set), 'utf8'))).toEqual(usedGlyphMap(set, used[set]));
+  });
 
   it('finds the icons named in the code, the tab bar and the map pin among them', () => {
     expect(used.MaterialCommunityIcons).toEqual(expect.arrayContaining(['map', 'map-outline', 'lightning-bolt', 'bell-outline', 'account']));
