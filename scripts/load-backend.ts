@@ -1,0 +1,106 @@
+// Load on the local backend as a driver's phone makes it: N signed-in drivers each syncing once a second, from
+// this process, against `npm run start:backend` on a free port with a fresh database. Prints latency
+// percentiles and the count of 5xx replies. Usage: npx tsx scripts/load-backend.ts [drivers=220] [seconds=15]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..');
+const drivers = Number(process.argv[2] ?? 220);
+const seconds = Number(process.argv[3] ?? 15);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-load-'));
+  const child = spawn('npm', ['run', 'start:backend'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), KIRRA_DB: path.join(dir, 'kirra.db'), KIRRA_LOG: 'off' },
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 60_000;
+    while (!output.includes('Kirra local backend on')) {
+      if (Date.now() > deadline) throw new Error(`the backend did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // Sign-ins from one address are throttled only when they fail, so one account can hold every token.
+    const tokens: string[] = [];
+    for (let i = 0; i < drivers; i++) {
+      const res = await fetch(`${base}/api/mobile/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          identity: 'demo@kirra.app',
+          password: process.env.KIRRA_DEMO_PASSWORD || 'kirra1234',
+          device_id: `load-${i}`,
+        }),
+      });
+      const body = (await res.json()) as { token?: string };
+      if (!body.token) throw new Error(`sign-in ${i} answered ${res.status}`);
+      tokens.push(body.token);
+    }
+    const latencies: number[] = [];
+    let serverErrors = 0;
+    let failures = 0;
+    const end = Date.now() + seconds * 1000;
+    await Promise.all(
+      tokens.map(async (token, i) => {
+        await new Promise((r) => setTimeout(r, (i * 1000) / drivers));
+        while (Date.now() < end) {
+          const started = performance.now();
+          try {
+            const res = await fetch(`${base}/api/mobile/sync_all`, {
+              headers: { authorization: `Bearer ${token}` },
+            });
+            await res.arrayBuffer();
+            if (res.status >= 500) serverErrors += 1;
+          } catch {
+            failures += 1;
+          }
+          const took = performance.now() - started;
+          latencies.push(took);
+          await new Promise((r) => setTimeout(r, Math.max(0, 1000 - took)));
+        }
+      }),
+    );
+    console.log(
+      `${drivers} drivers syncing each second for ${seconds} s (load average ${os.loadavg()[0].toFixed(1)}): ` +
+        `${latencies.length} syncs, p50 ${pct(latencies, 0.5).toFixed(1)} ms, p99 ${pct(latencies, 0.99).toFixed(1)} ms, ` +
+        `max ${Math.max(...latencies).toFixed(1)} ms; ${serverErrors} 5xx, ${failures} failed connections`,
+    );
+    if (serverErrors || failures) process.exitCode = 1;
+  } finally {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
