@@ -1,49 +1,19 @@
 // Load on the local backend as a driver's phone makes it: N signed-in drivers each syncing once a second, from
 // this process, against `npm run start:backend` on a free port with a fresh database. Prints latency
 // percentiles and the count of 5xx replies. Usage: npx tsx scripts/load-backend.ts [drivers=220] [seconds=15]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
+import { startLocalApp } from './localApp';
 
-const root = path.join(__dirname, '..');
 const drivers = Number(process.argv[2] ?? 220);
 const seconds = Number(process.argv[3] ?? 15);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-load-'));
-  const child = spawn('npm', ['run', 'start:backend'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), KIRRA_DB: path.join(dir, 'kirra.db'), KIRRA_LOG: 'off' },
-  });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const app = await startLocalApp('start:backend', 60_000);
   try {
-    const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 60_000;
-    while (!output.includes('Kirra local backend on')) {
-      if (Date.now() > deadline) throw new Error(`the backend did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    const base = app.base;
     // Sign-ins from one address are throttled only when they fail, so one account can hold every token.
     const tokens: string[] = [];
     for (let i = 0; i < drivers; i++) {
@@ -91,12 +61,7 @@ async function main(): Promise<void> {
     );
     if (serverErrors || failures) process.exitCode = 1;
   } finally {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    app.stop();
   }
 }
 

@@ -1,57 +1,16 @@
 // Starts the app as the README says (`npm start`, or `npm run start:backend` with --backend-only) on a free port
 // with a fresh database, then signs the demo driver in 300 times and checks the server is still there.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { startLocalApp, type LocalApp } from './localApp';
 
-const root = path.join(__dirname, '..');
 const backendOnly = process.argv.includes('--backend-only');
 const SIGN_INS = 300;
 const PARALLEL = 8;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-smoke-'));
-  const child = spawn('npm', ['run', backendOnly ? 'start:backend' : 'start'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), KIRRA_DB: path.join(dir, 'kirra.db'), KIRRA_LOG: 'off' },
-  });
-  let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  let exited: string | null = null;
-  child.on('exit', (code, signal) => (exited = `exit code ${code}, signal ${signal}`));
-  const stop = () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-
+  let app: LocalApp | undefined;
   try {
-    const base = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 5 * 60_000;
-    while (!output.includes('Kirra local backend on')) {
-      if (exited) throw new Error(`the server ended before it listened (${exited})`);
-      if (Date.now() > deadline) throw new Error('the server did not listen within 5 minutes');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    app = await startLocalApp(backendOnly ? 'start:backend' : 'start', 5 * 60_000);
+    const base = app.base;
     if (!backendOnly) {
       const page = await fetch(`${base}/`);
       const html = await page.text();
@@ -79,7 +38,7 @@ async function main(): Promise<void> {
     await Promise.all(Array.from({ length: PARALLEL }, signIn));
     // Give the collector a moment with the freed statements, where an incompatible binding would abort.
     await new Promise((r) => setTimeout(r, 1000));
-    if (exited) throw new Error(`the server ended after the sign-ins (${exited})`);
+    if (app.exited()) throw new Error(`the server ended after the sign-ins (${app.exited()})`);
     const health = await fetch(`${base}/api/mobile/login`, {
       method: 'POST',
       body: '{}',
@@ -92,12 +51,11 @@ async function main(): Promise<void> {
     );
   } catch (err) {
     console.error(
-      `smoke on Node ${process.versions.node} failed: ${(err as Error).message}\n${output.slice(-3000)}`,
+      `smoke on Node ${process.versions.node} failed: ${(err as Error).message}\n${app?.output().slice(-3000) ?? ''}`,
     );
     process.exitCode = 1;
   } finally {
-    stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    app?.stop();
   }
 }
 
