@@ -4,10 +4,10 @@ import path from 'node:path';
 
 export const WEB_DIR = path.join(__dirname, '..', 'dist-e2e');
 
-/** Exports the web build once per run (KIRRA_E2E_REUSE_BUILD=1 keeps an existing one). */
+/** Exports the web build (scripts/webExport.ts) once per run (KIRRA_E2E_REUSE_BUILD=1 keeps an existing one). */
 export default function globalSetup(): void {
   if (process.env.KIRRA_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
-  execFileSync(path.join(__dirname, '..', 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', WEB_DIR], {
+  execFileSync(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [path.join(__dirname, '..', 'scripts', 'webExport.ts'), WEB_DIR], {
     cwd: path.join(__dirname, '..'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' },

@@ -10,3 +10,7 @@ declare module 'topojson-client' {
   export function feature(topology: unknown, object: unknown): unknown;
   export function mesh(topology: unknown, object: unknown, filter?: (a: unknown, b: unknown) => boolean): unknown;
 }
+
+declare module 'react-dom/server.browser' {
+  export function renderToString(element: import('react').ReactNode): string;
+}

@@ -31,6 +31,19 @@ export function firstPageFiles(): { en: string[]; ar: string[]; icons: string[] 
   };
 }
 
+/**
+ * Script lines that set `lang` to the language the app starts in (src/core/i18n.ts): the stored "locale", else
+ * the browser's, when `supported` (the name of an object keyed by language) has it; else "en".
+ */
+export function startLanguageJs(supported: string): string {
+  return `function base(code) { return String(code || '').toLowerCase().split(/[-_]/)[0]; }
+        var stored = null;
+        try { stored = localStorage.getItem('locale'); } catch (e) {}
+        var lang = base(stored);
+        if (!${supported}[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
+        if (!${supported}[lang]) lang = 'en';`;
+}
+
 export function renderIndexHtml(): string {
   const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
   const files = firstPageFiles();
@@ -41,12 +54,7 @@ export function renderIndexHtml(): string {
       (function () {
         var faces = ${JSON.stringify({ en: files.en, ar: files.ar })};
         var icons = ${JSON.stringify(files.icons)};
-        function base(code) { return String(code || '').toLowerCase().split(/[-_]/)[0]; }
-        var stored = null;
-        try { stored = localStorage.getItem('locale'); } catch (e) {}
-        var lang = base(stored);
-        if (!faces[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
-        if (!faces[lang]) lang = 'en';
+        ${startLanguageJs('faces')}
         function preload() {
           icons.concat(faces[lang]).forEach(function (href) {
             var link = document.createElement('link');

@@ -1,8 +1,8 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, use, useEffect, useLayoutEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { i18next } from './core/i18n';
@@ -180,23 +180,49 @@ export function KirraApp() {
   );
 }
 
+/**
+ * The web has no native metrics: its insets are zero (the page does not extend under the system bars), so the
+ * page is drawn in the first render, as the static login page of the web build is.
+ */
+function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return initialWindowMetrics ?? { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** Providers around `KirraApp`, outermost first: localization, the state manager. */
 export function AppProviders({ manager, children }: { manager: AppStateManager; children: React.ReactNode }) {
   return (
     <I18nextProvider i18n={i18next}>
       <AppStateProvider manager={manager}>
-        <SafeAreaProvider>{children}</SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>
       </AppStateProvider>
     </I18nextProvider>
   );
 }
 
-/** Registered at once; shows nothing until the start-up sequence hands over the state manager. */
+let uiReady: Promise<AppStateManager> | null = null;
+
+/** Settles when start-up hands over the state manager; marked as settled, so React reads it without suspending. */
+function whenUiReady(): Promise<AppStateManager> {
+  if (!uiReady) {
+    let resolve: (m: AppStateManager) => void = () => undefined;
+    const ready = new Promise<AppStateManager>((r) => (resolve = r));
+    onUiReady((m) => {
+      Object.assign(ready, { status: 'fulfilled', value: m });
+      resolve(m);
+    });
+    uiReady = ready;
+  }
+  return uiReady;
+}
+
+/**
+ * Registered at once; suspends until the start-up sequence hands over the state manager. Hydrating the web
+ * build's static login page, React keeps that markup on screen meanwhile.
+ */
 export function Root() {
-  const [manager, setManager] = useState<AppStateManager | null>(null);
-  useEffect(() => onUiReady(setManager), []);
-  useEffect(() => () => manager?.dispose(), [manager]);
-  if (!manager) return null;
+  const manager = use(whenUiReady());
+  useEffect(() => () => manager.dispose(), [manager]);
   return (
     <AppProviders manager={manager}>
       <KirraApp />

@@ -41,6 +41,8 @@ export interface InputFieldProps {
   textContentType?: TextInputProps['textContentType'];
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
+  /** Not usable yet: dimmed and read-only. */
+  disabled?: boolean;
 }
 
 /** The filled input box of the sign-in and registration forms: leading icon, focus border, optional eye button. */
@@ -66,6 +68,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     textContentType,
     returnKeyType,
     onSubmitEditing,
+    disabled = false,
   },
   ref,
 ) {
@@ -86,6 +89,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
         },
         // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too.
         prefix !== undefined && styles.ltrRow,
+        disabled && styles.disabled,
       ]}
       {...(prefix !== undefined ? KirraTheme.directionProps('ltr') : {})}
     >
@@ -112,6 +116,8 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
         textContentType={textContentType}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
+        editable={!disabled}
+        aria-disabled={disabled}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
@@ -122,13 +128,27 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
           Platform.OS === 'web' && styles.inputWeb,
         ]}
       />
-      {isPass && <EyeButton testID={eyeTestID ?? `${testID}-eye`} hidden={hidden ?? false} onPress={onToggleHidden} color={iconColor} />}
+      {isPass && (
+        <EyeButton testID={eyeTestID ?? `${testID}-eye`} hidden={hidden ?? false} onPress={onToggleHidden} color={iconColor} disabled={disabled} />
+      )}
     </View>
   );
 });
 
 /** The eye button behind a password: crossed out while the password is hidden. */
-export function EyeButton({ testID, hidden, onPress, color }: { testID: string; hidden: boolean; onPress?: () => void; color: string }) {
+export function EyeButton({
+  testID,
+  hidden,
+  onPress,
+  color,
+  disabled,
+}: {
+  testID: string;
+  hidden: boolean;
+  onPress?: () => void;
+  color: string;
+  disabled?: boolean;
+}) {
   const { t } = useTranslation();
   return (
     <Pressable
@@ -136,6 +156,8 @@ export function EyeButton({ testID, hidden, onPress, color }: { testID: string; 
       accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
       testID={testID}
       onPress={onPress}
+      disabled={disabled}
+      aria-disabled={disabled}
       hitSlop={10}
     >
       <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={20} color={color} />
@@ -167,4 +189,5 @@ const styles = StyleSheet.create({
   ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,
   caption: { marginBottom: 8, marginTop: 14 },
+  disabled: { opacity: 0.5 },
 });

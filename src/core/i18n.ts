@@ -33,7 +33,8 @@ const detector: LanguageDetectorAsyncModule = {
     return supported(stored) ?? supported(deviceLanguage()) ?? 'en';
   },
   async cacheUserLanguage(lng: string) {
-    await storage.setString(KEYS.locale, lng);
+    // A store that refuses (no storage in the build's server render, a blocked one) keeps it for this run only.
+    await storage.setString(KEYS.locale, lng).catch(() => undefined);
   },
 };
 

@@ -24,21 +24,27 @@ const ICON_FONTS: Record<string, number> = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+export const FONT_STYLE_ID = 'kirra-fonts';
+
 /** The longest the first page waits for its fonts before it is drawn with what is there. */
 const FONT_WAIT_MS = 3_000;
 
-export function installFonts(): void {
-  if (typeof document === 'undefined' || document.getElementById('kirra-fonts')) return;
-  const css = FACES.map(([family, weight, mod]) => {
+/** The text faces' @font-face rules, as the page's head carries them (the static login page has them from the start). */
+export function fontFaceCss(): string {
+  return FACES.map(([family, weight, mod]) => {
     const uri = Asset.fromModule(mod).uri;
     // The heaviest file also serves the heavier weights the design asks for (800/900).
     const range = weight === 800 || (family === 'GraphikArabic' && weight === 700) ? `${weight} 900` : `${weight}`;
     // A browser fetches a face only for text it draws with it: the Arabic ones only where Arabic is shown.
     return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:swap;}`;
   }).join('\n');
+}
+
+export function installFonts(): void {
+  if (typeof document === 'undefined' || document.getElementById(FONT_STYLE_ID)) return;
   const style = document.createElement('style');
-  style.id = 'kirra-fonts';
-  style.textContent = css;
+  style.id = FONT_STYLE_ID;
+  style.textContent = fontFaceCss();
   document.head.appendChild(style);
 }
 
@@ -47,7 +53,9 @@ export function installFonts(): void {
  * are loaded, so the first frame is drawn with them, as a phone draws its bundled fonts; or after FONT_WAIT_MS.
  */
 export function fontsReady(language: string): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  // A server render (the static login page) registers the icon fonts at once, so its icons are drawn.
+  if (typeof window === 'undefined') return Font.loadAsync(ICON_FONTS);
+  if (!document.fonts) return Promise.resolve();
   const family = language === 'ar' ? 'GraphikArabic' : 'PlusJakartaSans';
   const weights = FIRST_PAGE_WEIGHTS[family];
   const loads: Promise<unknown>[] = weights.map((w) => document.fonts.load(`${w} 16px ${family}`));

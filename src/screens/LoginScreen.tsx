@@ -19,6 +19,7 @@ import { KEYS, writeAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { InputField, InputLabel } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
+import { useHydrated } from '../components/useHydrated';
 import { useMounted } from '../components/useMounted';
 import { loadMainWrapper } from '../navigation';
 import type { RootStackParamList } from '../routes';
@@ -44,6 +45,8 @@ export function LoginScreen({ navigation }: Props) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
   const dark = manager.isDarkMode;
+  // The web build's static copy of this page takes no input until the app has taken it over.
+  const ready = useHydrated();
 
   function _showError(message: string) {
     messenger.show({ text: message, kind: 'refusal' });
@@ -106,6 +109,8 @@ export function LoginScreen({ navigation }: Props) {
               testID="logo"
               accessibilityLabel="Kirra"
               source={dark ? LOGO_WHITE : LOGO_NAVY}
+              // Drawn at once, in the static page too (the web shows a source only once it has loaded it again).
+              defaultSource={dark ? LOGO_WHITE : LOGO_NAVY}
               resizeMode="contain"
               onError={() => setLogoFailed(true)}
               style={styles.logo}
@@ -130,6 +135,7 @@ export function LoginScreen({ navigation }: Props) {
             hint={t('email_hint')}
             icon="alternate-email"
             dark={dark}
+            disabled={!ready}
             textContentType="username"
             autoComplete="username"
             returnKeyType="next"
@@ -143,6 +149,7 @@ export function LoginScreen({ navigation }: Props) {
             hint={t('password_hint')}
             icon="lock-outline"
             dark={dark}
+            disabled={!ready}
             isPass
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((h) => !h)}
@@ -169,8 +176,10 @@ export function LoginScreen({ navigation }: Props) {
             <Pressable
               accessibilityRole="button"
               testID="login-button"
+              disabled={!ready}
+              aria-disabled={!ready}
               onPress={() => void _login()}
-              style={({ pressed }) => [styles.button, styles.buttonFilled, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.button, styles.buttonFilled, pressed && styles.pressed, !ready && styles.notReady]}
             >
               <Text style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 16, fontWeight: '800' })}>
                 {t('login_button')}
@@ -205,5 +214,6 @@ const styles = StyleSheet.create({
   button: { height: 68, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginTop: 26 },
   buttonFilled: { backgroundColor: palette.brandBlue },
   pressed: { opacity: 0.85 },
+  notReady: { opacity: 0.5 },
   registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28, flexWrap: 'wrap' },
 });
