@@ -9,7 +9,7 @@ afterAll(async () => {
   await backend?.stop().catch(() => undefined);
 });
 
-it('draws the first page only once its text faces and icon fonts are loaded, and loads no Arabic face in English', async () => {
+it('draws no text of the first page in a fallback face, and loads no Arabic face in English', async () => {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
@@ -17,14 +17,20 @@ it('draws the first page only once its text faces and icon fonts are loaded, and
     page.on('request', (r) => {
       if (/\.(ttf|otf|woff2?)$/.test(r.url())) fonts.push(new URL(r.url()).pathname);
     });
-    // What the fonts were the moment the login title first entered the document.
+    // The moment the login title first entered the document (the HTML's static page): each face it uses is
+    // loaded, or its text waits for it (font-display block; "auto" is block in Chromium) instead of a fallback.
     await page.addInitScript((title: string) => {
       const w = window as unknown as { __atFirstText?: Record<string, boolean> };
+      const waitsFor = (family: string) => {
+        const rules = Array.from(document.styleSheets).flatMap((s) => Array.from(s.cssRules));
+        const faces = rules.filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule && r.style.fontFamily.replace(/["']/g, '') === family);
+        return faces.length > 0 && faces.every((r) => ['block', 'auto', ''].includes(r.style.getPropertyValue('font-display')));
+      };
       new MutationObserver(() => {
         if (w.__atFirstText || !document.body?.innerText.includes(title)) return;
         w.__atFirstText = {
-          text: document.fonts.check('600 16px PlusJakartaSans') && document.fonts.check('800 16px PlusJakartaSans'),
-          icons: document.fonts.check('16px material') && document.fonts.check('16px material-community'),
+          text: (document.fonts.check('600 16px PlusJakartaSans') && document.fonts.check('800 16px PlusJakartaSans')) || waitsFor('PlusJakartaSans'),
+          icons: (document.fonts.check('16px material') && document.fonts.check('16px material-community')) || (waitsFor('material') && waitsFor('material-community')),
         };
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, en.login_title);

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import type { StaticLogin } from './staticLogin/entry';
-import { startLanguageJs } from './webHead';
+import { PRELOADS, startLanguageJs } from './webHead';
 
 const root = path.join(__dirname, '..');
 const ENTRY = path.join(__dirname, 'staticLogin', 'entry.tsx');
@@ -28,6 +28,7 @@ export function decideScript(darkBackground: string): string {
         var dark = get('is_dark_mode') === 'true';
         if (dark) document.documentElement.style.backgroundColor = '${darkBackground}';
         if (signedIn || dark || lang !== 'en') document.documentElement.classList.add('${HIDDEN}');
+        else window.__kirraStaticPage = true;
       })();
     </script>`;
 }
@@ -52,7 +53,6 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
   const hoisted = /^(?:<link [^>]*\/>)*/.exec(page.html)?.[0] ?? '';
   const head = [
     `<style id="kirra-static">html.${HIDDEN} #root{visibility:hidden}</style>`,
-    decideScript(page.darkBackground),
     `<style id="kirra-fonts">${page.textFontCss}</style>`,
     `<style id="expo-generated-fonts">${page.iconFontCss}</style>`,
     page.styleElement,
@@ -60,7 +60,11 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
   ]
     .filter(Boolean)
     .join('\n    ');
-  return template
+  // Before the head's preloads (scripts/webHead.ts), which fetch the fonts at once for the static page.
+  const preloads = template.indexOf(PRELOADS);
+  const decide = `${decideScript(page.darkBackground)}\n    `;
+  const withDecide = preloads < 0 ? template.replace('</head>', `  ${decide}</head>`) : template.slice(0, preloads) + decide + template.slice(preloads);
+  return withDecide
     .replace('</head>', `  ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${AFTER_ROOT}`);
 }

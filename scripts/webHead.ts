@@ -44,6 +44,8 @@ export function startLanguageJs(supported: string): string {
         if (!${supported}[lang]) lang = 'en';`;
 }
 
+export const PRELOADS = '<!-- Preloads of what the first page waits for: written by scripts/webHead.ts. -->';
+
 export function renderIndexHtml(): string {
   const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
   const files = firstPageFiles();
@@ -66,11 +68,12 @@ export function renderIndexHtml(): string {
             document.head.appendChild(link);
           });
         }
-        if (document.readyState === 'loading') document.addEventListener('readystatechange', preload, { once: true });
+        // The static login page (scripts/webExport.ts) is drawn before the bundle: its fonts come first there.
+        if (document.readyState === 'loading' && !window.__kirraStaticPage) document.addEventListener('readystatechange', preload, { once: true });
         else preload();
       })();
     </script>`;
-  const head = ['<!-- Preloads of what the first page waits for: written by scripts/webHead.ts. -->', script].join('\n    ');
+  const head = [PRELOADS, script].join('\n    ');
   return template.replace('  </head>', `    ${head}\n  </head>`);
 }
 

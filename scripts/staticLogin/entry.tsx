@@ -17,7 +17,7 @@ export interface StaticLogin {
   html: string;
   /** react-native-web's style element of that markup. */
   styleElement: string;
-  /** The text faces' @font-face rules, as the app installs them. */
+  /** The text faces' @font-face rules. */
   textFontCss: string;
   /** The icon fonts' @font-face rules, as expo-font writes them for a server render. */
   iconFontCss: string;
@@ -45,7 +45,7 @@ async function render(): Promise<StaticLogin> {
   return {
     html,
     styleElement,
-    textFontCss: fontFaceCss(),
+    textFontCss: fontFaceCss('block'),
     iconFontCss: icons && 'css' in icons ? String(icons.css) : '',
     darkBackground: palette.navy,
   };

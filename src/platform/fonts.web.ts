@@ -29,14 +29,17 @@ export const FONT_STYLE_ID = 'kirra-fonts';
 /** The longest the first page waits for its fonts before it is drawn with what is there. */
 const FONT_WAIT_MS = 3_000;
 
-/** The text faces' @font-face rules, as the page's head carries them (the static login page has them from the start). */
-export function fontFaceCss(): string {
+/**
+ * The text faces' @font-face rules. The app's own swap to the face once it is there; the static login page's
+ * (drawn before any script has run) block, so that its first paint shows no fallback face.
+ */
+export function fontFaceCss(display: 'swap' | 'block' = 'swap'): string {
   return FACES.map(([family, weight, mod]) => {
     const uri = Asset.fromModule(mod).uri;
     // The heaviest file also serves the heavier weights the design asks for (800/900).
     const range = weight === 800 || (family === 'GraphikArabic' && weight === 700) ? `${weight} 900` : `${weight}`;
     // A browser fetches a face only for text it draws with it: the Arabic ones only where Arabic is shown.
-    return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:swap;}`;
+    return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:${display};}`;
   }).join('\n');
 }
 
