@@ -2,7 +2,8 @@
 // navigation to the login page's first text and first contentful paint (median of 5 loads in headless
 // Chromium), its fonts and icons, the map at 10 / 5,000 / 20,000 stations against a bare Leaflet canvas page
 // (scripts/mapBench.ts), the Hermes bundle size, and the sync / marker costs (Jest bench files).
-// Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [DIR…] (first paint only)
+// Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [--against REV] [DIR…]
+// (first paint only: this checkout against REV, by default where the branch left main)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,15 @@ const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 const skipBuild = process.argv.includes('--skip-build');
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The browser tests' build settings (e2e/globalSetup.ts). */
+const E2E_ENV = { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' };
+
+/** The web build as the browser tests use it: Expo's export with the static login page (scripts/webExport.ts). */
+function exportWeb(out: string) {
+  if (skipBuild && fs.existsSync(path.join(out, 'index.html'))) return;
+  execFileSync(bin('tsx'), [path.join(__dirname, 'webExport.ts'), out], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
+}
 
 function exportBundle(platform: 'web' | 'android', out: string, env: Record<string, string> = {}) {
   if (skipBuild && fs.existsSync(out)) return;
@@ -36,7 +46,7 @@ function filesUnder(dir: string, ext: string): string[] {
 
 async function web() {
   const out = path.join(root, 'dist-e2e');
-  exportBundle('web', out, { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' });
+  exportWeb(out);
   process.env.KIRRA_BENCH = '1';
   const backend = await startBackend();
   const browser = await launchChromium();
@@ -169,8 +179,18 @@ function jestBench() {
   if (r.status !== 0) console.log(r.stderr.slice(-2000));
 }
 
-/** Navigation → the login page's first text, in each of the given web builds. */
-async function loginTextMs(page: import('playwright-core').Page, url: string): Promise<{ text: number; fcp: number }> {
+interface FirstLoad {
+  text: number;
+  fcp: number;
+  /** Scripts fetched before the load event: files, raw bytes, bytes on the wire; inline script bytes. */
+  files: number;
+  raw: number;
+  wire: number;
+  inline: number;
+}
+
+/** Navigation → the login page's first text and first contentful paint, and the JavaScript before the load event. */
+async function firstLoad(page: import('playwright-core').Page, url: string): Promise<FirstLoad> {
   await page.addInitScript((title: string) => {
     const w = window as unknown as { __firstText?: number };
     new MutationObserver(() => {
@@ -179,50 +199,96 @@ async function loginTextMs(page: import('playwright-core').Page, url: string): P
   }, en.login_title);
   await page.goto(url);
   await page.getByText(en.login_title).waitFor();
-  return page.evaluate(() => ({
-    text: (window as unknown as { __firstText: number }).__firstText,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  }));
+  await page.waitForLoadState('load');
+  return page.evaluate(() => {
+    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      // Preloaded or not (the static page's bundle is preloaded from the head).
+      (r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= nav.loadEventStart,
+    );
+    return {
+      text: (window as unknown as { __firstText: number }).__firstText,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      files: scripts.length,
+      raw: scripts.reduce((a, r) => a + r.decodedBodySize, 0),
+      wire: scripts.reduce((a, r) => a + r.encodedBodySize, 0),
+      inline: Array.from(document.scripts)
+        .filter((el) => !el.src)
+        .reduce((a, el) => a + new Blob([el.textContent ?? '']).size, 0),
+    };
+  });
+}
+
+/** The web build of a git revision, in a folder of its own beside this checkout (its node_modules hard-linked). */
+function exportRevision(rev: string): string {
+  const sha = execFileSync('git', ['rev-parse', '--short', rev], { cwd: root, encoding: 'utf8' }).trim();
+  const src = path.join(root, 'bench-results', `src-${sha}`);
+  const out = path.join(root, 'bench-results', `dist-${sha}`);
+  if (skipBuild && fs.existsSync(path.join(out, 'index.html'))) return out;
+  fs.rmSync(src, { recursive: true, force: true });
+  fs.mkdirSync(src, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${sha} | tar -x -C "${src}"`], { cwd: root });
+  // Hard links: the same installed packages without copying them, on the same file system.
+  execFileSync('cp', ['-al', path.join(root, 'node_modules'), path.join(src, 'node_modules')]);
+  // That revision's own build: its web export step, else Expo's export.
+  const own = path.join(src, 'scripts', 'webExport.ts');
+  const [cmd, args] = fs.existsSync(own)
+    ? [path.join(src, 'node_modules', '.bin', 'tsx'), [own, out]]
+    : [path.join(src, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out]];
+  execFileSync(cmd, args, { cwd: src, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
+  fs.rmSync(src, { recursive: true, force: true });
+  return out;
 }
 
 /**
- * `--first-paint DIR…`: navigation → login text of web builds side by side in one run (for a change's before
- * and after), each served by its own backend, loads taken in turn on a cold cache; without DIRs the build of
- * this checkout.
+ * `--first-paint [--against REV] [DIR…]`: navigation → login text and first contentful paint of web builds side
+ * by side in one run (a change's before and after), each served by its own backend, loads taken in turn on a cold
+ * cache. Without DIRs: the build of REV (default: where this branch left main, when it has) and of this checkout.
  */
 async function firstPaint() {
   const at = process.argv.indexOf('--first-paint');
-  let dirs = process.argv.slice(at + 1).filter((a) => !a.startsWith('--'));
+  const against = process.argv.indexOf('--against');
+  let dirs = process.argv.slice(at + 1).filter((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--against');
   if (dirs.length === 0) {
     const out = path.join(root, 'dist-e2e');
-    exportBundle('web', out, { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' });
-    dirs = [out];
+    exportWeb(out);
+    let base = against > 0 ? process.argv[against + 1] : null;
+    if (!base) {
+      const fork = execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: root, encoding: 'utf8' }).trim();
+      const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+      if (fork !== head) base = fork;
+    }
+    dirs = base ? [exportRevision(base), out] : [out];
   }
   const loads = Number(process.env.KIRRA_BENCH_LOADS ?? 15);
   process.env.KIRRA_BENCH = '1';
   const backends = await Promise.all(dirs.map((dir) => startBackend({ webDir: path.resolve(dir) })));
-  const text = dirs.map(() => [] as number[]);
-  const fcp = dirs.map(() => [] as number[]);
+  const runs = dirs.map(() => [] as FirstLoad[]);
   // One warm-up load each (the server's first compressions), then the loads in turn, each in a browser of its
   // own (a long-lived one grows slower from load to load).
   for (let i = -1; i < loads; i++) {
     for (let d = 0; d < dirs.length; d++) {
       const browser = await launchChromium();
-      const t = await loginTextMs(await browser.newPage(), backends[d].url);
+      const t = await firstLoad(await browser.newPage(), backends[d].url);
       await browser.close();
-      if (i < 0) continue;
-      text[d].push(t.text);
-      fcp[d].push(t.fcp);
+      if (i >= 0) runs[d].push(t);
     }
   }
   await Promise.all(backends.map((b) => b.stop()));
-  console.log(`navigation → login text, median of ${loads} cold loads each, taken in turn:`);
+  console.log(`navigation → login text and first contentful paint, median of ${loads} cold loads each, taken in turn:`);
+  const of = (d: number, key: 'text' | 'fcp') => runs[d].map((r) => r[key]);
   dirs.forEach((dir, d) => {
     // Loads taken side by side share the machine's load of the moment: their ratios are steadier than the medians.
-    const pairs = text[d].map((x, i) => x / text[0][i]);
-    const ratio = d > 0 ? ` (${(median(text[d]) / median(text[0])).toFixed(2)}× of the first; median of the pairs' ratios ${median(pairs).toFixed(2)}×)` : '';
-    console.log(`  ${dir}: ${median(text[d]).toFixed(0)} ms${ratio}; first contentful paint ${median(fcp[d]).toFixed(0)} ms`);
-    console.log(`    ${text[d].map((x) => x.toFixed(0)).join(', ')}`);
+    const ratio = (key: 'text' | 'fcp') => {
+      if (d === 0) return '';
+      const pairs = of(d, key).map((x, i) => x / of(0, key)[i]);
+      return ` (${(median(of(d, key)) / median(of(0, key))).toFixed(2)}× of the first; pairs' ratios ${median(pairs).toFixed(2)}×)`;
+    };
+    const js = runs[d][0];
+    console.log(`  ${path.relative(root, path.resolve(dir)) || dir}:`);
+    console.log(`    login text ${median(of(d, 'text')).toFixed(0)} ms${ratio('text')}: ${of(d, 'text').map((x) => x.toFixed(0)).join(', ')}`);
+    console.log(`    first contentful paint ${median(of(d, 'fcp')).toFixed(0)} ms${ratio('fcp')}: ${of(d, 'fcp').map((x) => x.toFixed(0)).join(', ')}`);
+    console.log(`    JavaScript before load: ${js.files} files, ${kib(js.raw)} raw, ${kib(js.wire)} on the wire; inline ${js.inline} B`);
   });
 }
 

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { staticIndexHtml } from './webExport';
 
 /** Runs the page's scripts (head, then after the root) against a stored state and a browser language. */
-function start(stored: Record<string, string>, languages: string[], storageThrows = false) {
+async function start(stored: Record<string, string>, languages: string[], storageThrows = false) {
   const classes = new Set<string>();
   const root = { textContent: '<static markup>' };
   const documentElement = {
@@ -20,21 +20,46 @@ function start(stored: Record<string, string>, languages: string[], storageThrow
     },
   };
   const window: Record<string, unknown> = {};
+  const started: string[] = [];
+  const fontLoads: string[] = [];
   const context = vm.createContext({
     localStorage,
     navigator: { languages, language: languages[0] },
-    document: { documentElement, getElementById: () => root },
+    document: {
+      documentElement,
+      getElementById: () => root,
+      createElement: () => ({}),
+      body: { appendChild: (el: { src: string; async: boolean }) => started.push(`${el.src} async=${el.async}`) },
+      fonts: { load: async (f: string) => void fontLoads.push(f) },
+    },
+    requestAnimationFrame: (fn: () => void) => setTimeout(fn, 0),
+    setTimeout,
+    Promise,
     window,
   });
-  const html = staticIndexHtml('<html><head>\n  </head><body><div id="root"></div></body></html>', {
+  const template = '<html><head>\n<script src="/a.js" defer></script><script src="/b.js" defer></script>\n  </head><body><div id="root"></div></body></html>';
+  const html = staticIndexHtml(template, {
     html: '<div>login</div>',
     styleElement: '',
     textFontCss: '',
     iconFontCss: '',
     darkBackground: '#0E1756',
   });
+  expect(html).not.toContain('<script src=');
+  expect(html).toContain('<link rel="preload" as="script" href="/a.js" />');
   for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) vm.runInContext(code.replace('globalThis.', 'window.'), context);
-  return { hydrate: window.__EXPO_ROUTER_HYDRATE__ === true, kept: root.textContent !== '', hiddenLeft: classes.size > 0, background: documentElement.style.backgroundColor };
+  const startedAtOnce = started.length > 0;
+  for (let i = 0; i < 200 && started.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  return {
+    hydrate: window.__EXPO_ROUTER_HYDRATE__ === true,
+    kept: root.textContent !== '',
+    hiddenLeft: classes.size > 0,
+    background: documentElement.style.backgroundColor,
+    // The bundle, in its order; at once when nothing is to be painted first, else after the page's fonts.
+    started,
+    startedAtOnce,
+    fontLoads: fontLoads.length,
+  };
 }
 
 const user = JSON.stringify({ id: 1, full_name: 'Demo' });
@@ -53,26 +78,29 @@ describe('the static login page is hydrated only where the app starts on it', ()
     ['the dark theme', { is_dark_mode: 'true' }, ['en'], false],
     ['Arabic stored', { locale: 'ar' }, ['en'], false],
     ['an Arabic browser', {}, ['ar-SY', 'en'], false],
-  ])('%s: hydrated %s', (_name, stored, languages, hydrated) => {
-    const r = start(stored, languages);
-    expect(r).toMatchObject({ hydrate: hydrated, kept: hydrated, hiddenLeft: false });
+  ])('%s', async (_name, stored, languages, hydrated) => {
+    const r = await start(stored, languages);
+    expect(r).toMatchObject({ hydrate: hydrated, kept: hydrated, hiddenLeft: false, startedAtOnce: !hydrated });
+    expect(r.started).toEqual(['/a.js async=false', '/b.js async=false']);
+    expect(r.fontLoads).toBe(hydrated ? 7 : 0);
   });
 
-  it('a dark start paints the dark background while the app is on its way', () => {
-    expect(start({ is_dark_mode: 'true' }, ['en']).background).toBe('#0E1756');
-    expect(start({}, ['en']).background).toBe('');
+  it('a dark start paints the dark background while the app is on its way', async () => {
+    expect((await start({ is_dark_mode: 'true' }, ['en'])).background).toBe('#0E1756');
+    expect((await start({}, ['en'])).background).toBe('');
   });
 
-  it('a store that refuses to be read counts as empty, as in the app', () => {
-    expect(start({}, ['en'], true)).toMatchObject({ hydrate: true, kept: true });
-    expect(start({}, ['ar'], true)).toMatchObject({ hydrate: false, kept: false });
+  it('a store that refuses to be read counts as empty, as in the app', async () => {
+    expect(await start({}, ['en'], true)).toMatchObject({ hydrate: true, kept: true });
+    expect(await start({}, ['ar'], true)).toMatchObject({ hydrate: false, kept: false });
   });
 
   it('puts the markup in the root and refuses a page without an empty root', () => {
     const page = { html: '<link rel="preload" as="image" href="/l.png"/><div>login</div>', styleElement: '<style id="s"></style>', textFontCss: '', iconFontCss: '', darkBackground: '#000' };
-    const html = staticIndexHtml('<head></head><div id="root"></div>', page);
+    const html = staticIndexHtml('<head><script src="/a.js" defer></script></head><div id="root"></div>', page);
     expect(html).toContain('<div id="root"><div>login</div></div>');
     expect(html.indexOf('<link rel="preload" as="image" href="/l.png"/>')).toBeLessThan(html.indexOf('</head>'));
-    expect(() => staticIndexHtml('<head></head><div id="root">x</div>', page)).toThrow(/no empty root/);
+    expect(() => staticIndexHtml('<head><script src="/a.js" defer></script></head><div id="root">x</div>', page)).toThrow(/no empty root/);
+    expect(() => staticIndexHtml('<head></head><div id="root"></div>', page)).toThrow(/no bundle/);
   });
 });

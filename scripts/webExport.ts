@@ -2,13 +2,16 @@
 // server rendering from the app's own first render (scripts/staticLogin/entry.tsx), so that a signed-out visitor
 // sees the page before any script has run; the bundle hydrates that markup. A start that would show another
 // page (a stored sign-in, the dark theme, Arabic) hides the markup before the first paint and draws from nothing.
+// The bundle's scripts are preloaded from the head and started from the end of the body: at once for a start
+// drawn from nothing, after the static page's first paint for one that hydrates it.
 //   npx tsx scripts/webExport.ts OUT_DIR      (with the build's EXPO_PUBLIC_* settings in the environment)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import type { StaticLogin } from './staticLogin/entry';
-import { PRELOADS, startLanguageJs } from './webHead';
+import { FIRST_PAGE_WEIGHTS, ICON_FONT_FILES } from '../src/platform/firstPageFonts';
+import { inlineScript, PRELOADS, startLanguageJs } from './webHead';
 
 const root = path.join(__dirname, '..');
 const ENTRY = path.join(__dirname, 'staticLogin', 'entry.tsx');
@@ -17,7 +20,7 @@ const HIDDEN = 'kirra-no-static';
 
 /** The static markup fits a start in English, the light theme, without a stored sign-in (src/main.ts). */
 export function decideScript(darkBackground: string): string {
-  return `<script>
+  return inlineScript(`
       (function () {
         var supported = { en: 1, ar: 1 };
         ${startLanguageJs('supported')}
@@ -29,20 +32,52 @@ export function decideScript(darkBackground: string): string {
         if (dark) document.documentElement.style.backgroundColor = '${darkBackground}';
         if (signedIn || dark || lang !== 'en') document.documentElement.classList.add('${HIDDEN}');
         else window.__kirraStaticPage = true;
-      })();
-    </script>`;
+      })();`);
 }
 
-/** Right after the root: clears markup that does not fit, else tells the bundle to hydrate it. */
-const AFTER_ROOT = `<script>
+/** The font loads the static page's first paint waits for: its text faces in the weights the app waits for, the icons. */
+const FIRST_PAINT_FONTS = [
+  ...FIRST_PAGE_WEIGHTS.PlusJakartaSans.map((w) => `${w} 16px PlusJakartaSans`),
+  ...Object.keys(ICON_FONT_FILES).map((family) => `16px ${family}`),
+];
+
+/**
+ * Right after the root: clears markup that does not fit and starts the bundle, or tells the bundle to hydrate
+ * and starts it once the page has been painted with its fonts (the bundle's first task holds the main thread
+ * for a while; its files are on their way meanwhile, preloaded from the head).
+ */
+export function afterRootScript(bundle: string[]): string {
+  // A page in a background tab paints no frame: the timer starts the bundle there.
+  return inlineScript(`
       (function () {
         var html = document.documentElement;
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          ${JSON.stringify(bundle)}.forEach(function (src) {
+            var script = document.createElement('script');
+            script.src = src;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+        }
         if (html.classList.contains('${HIDDEN}')) {
           document.getElementById('root').textContent = '';
           html.classList.remove('${HIDDEN}');
-        } else globalThis.__EXPO_ROUTER_HYDRATE__ = true;
-      })();
-    </script>`;
+          start();
+          return;
+        }
+        globalThis.__EXPO_ROUTER_HYDRATE__ = true;
+        var fonts = document.fonts ? Promise.all(${JSON.stringify(FIRST_PAINT_FONTS)}.map(function (f) { return document.fonts.load(f); })) : null;
+        Promise.race([fonts, new Promise(function (resolve) { setTimeout(resolve, 1000); })]).then(function () {
+          requestAnimationFrame(function () { setTimeout(start, 0); });
+          setTimeout(start, 100);
+        }, start);
+      })();`);
+}
+
+const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /** The exported index.html with the login page in its root and what it needs in its head. */
 export function staticIndexHtml(template: string, page: StaticLogin): string {
@@ -64,9 +99,13 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
   const preloads = template.indexOf(PRELOADS);
   const decide = `${decideScript(page.darkBackground)}\n    `;
   const withDecide = preloads < 0 ? template.replace('</head>', `  ${decide}</head>`) : template.slice(0, preloads) + decide + template.slice(preloads);
+  // The bundle's script tags become preloads in their place, and the script after the root starts them.
+  const bundle = Array.from(template.matchAll(BUNDLE_TAG), (m) => m[1]);
+  if (bundle.length === 0) throw new Error('index.html names no bundle scripts');
   return withDecide
+    .replace(BUNDLE_TAG, (_tag, src: string) => `<link rel="preload" as="script" href="${src}" />`)
     .replace('</head>', `  ${head}\n  </head>`)
-    .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${AFTER_ROOT}`);
+    .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${afterRootScript(bundle)}`);
 }
 
 /** Bundles the entry with the project's Metro config for the web's Node environment and runs it here. */

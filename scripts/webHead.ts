@@ -44,6 +44,11 @@ export function startLanguageJs(supported: string): string {
         if (!${supported}[lang]) lang = 'en';`;
 }
 
+/** A script element for the page's head or body, its lines joined (each ends its statement or block). */
+export function inlineScript(js: string): string {
+  return `<script>${js.trim().replace(/\n\s*/g, '')}</script>`;
+}
+
 export const PRELOADS = '<!-- Preloads of what the first page waits for: written by scripts/webHead.ts. -->';
 
 export function renderIndexHtml(): string {
@@ -51,8 +56,9 @@ export function renderIndexHtml(): string {
   const files = firstPageFiles();
   // Added once the page is parsed, so the bundle's own scripts are asked for first (over HTTP/1.1 a browser
   // opens six connections to a host, and preloads ahead of the scripts would hold them up). Fonts are fetched in
-  // CORS mode: a preload without crossorigin would not be used, and the font fetched twice.
-  const script = `<script>
+  // CORS mode: a preload without crossorigin would not be used, and the font fetched twice. The static login page
+  // (scripts/webExport.ts) is drawn before the bundle has run: its fonts come first there.
+  const script = inlineScript(`
       (function () {
         var faces = ${JSON.stringify({ en: files.en, ar: files.ar })};
         var icons = ${JSON.stringify(files.icons)};
@@ -68,11 +74,9 @@ export function renderIndexHtml(): string {
             document.head.appendChild(link);
           });
         }
-        // The static login page (scripts/webExport.ts) is drawn before the bundle: its fonts come first there.
         if (document.readyState === 'loading' && !window.__kirraStaticPage) document.addEventListener('readystatechange', preload, { once: true });
         else preload();
-      })();
-    </script>`;
+      })();`);
   const head = [PRELOADS, script].join('\n    ');
   return template.replace('  </head>', `    ${head}\n  </head>`);
 }

@@ -1,5 +1,5 @@
 import { lazy, Suspense, use, useEffect, useLayoutEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -181,20 +181,20 @@ export function KirraApp() {
 }
 
 /**
- * The web has no native metrics: its insets are zero (the page does not extend under the system bars), so the
- * page is drawn in the first render, as the static login page of the web build is.
+ * The web has no native metrics: zero insets (the page does not reach under system bars) and a frame measured
+ * once mounted, so the page is drawn in the first render, as the web build's static login page is.
  */
-function startMetrics(): Metrics {
-  const { width, height } = Dimensions.get('window');
-  return initialWindowMetrics ?? { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
-}
+const START_METRICS: Metrics = initialWindowMetrics ?? {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 /** Providers around `KirraApp`, outermost first: localization, the state manager. */
 export function AppProviders({ manager, children }: { manager: AppStateManager; children: React.ReactNode }) {
   return (
     <I18nextProvider i18n={i18next}>
       <AppStateProvider manager={manager}>
-        <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={START_METRICS}>{children}</SafeAreaProvider>
       </AppStateProvider>
     </I18nextProvider>
   );
