@@ -1,12 +1,14 @@
 import vm from 'node:vm';
 import { staticIndexHtml } from './webExport';
+import { renderIndexHtml } from './webHead';
+
+let html = '';
 
 /** Runs the page's scripts (head, then after the root) against a stored state and a browser language. */
 async function start(stored: Record<string, string>, languages: string[], storageThrows = false) {
   const classes = new Set<string>();
   const root = { textContent: '<static markup>' };
   const documentElement = {
-    style: { backgroundColor: '' },
     classList: {
       add: (c: string) => classes.add(c),
       remove: (c: string) => classes.delete(c),
@@ -27,8 +29,14 @@ async function start(stored: Record<string, string>, languages: string[], storag
     navigator: { languages, language: languages[0] },
     document: {
       documentElement,
+      readyState: 'loading',
+      addEventListener: () => undefined,
       getElementById: () => root,
+      // The preloads parsed by the time the script after the root runs.
+      querySelectorAll: () =>
+        Array.from(html.slice(0, html.indexOf('<div id="root">')).matchAll(/<link rel="preload" as="script" href="([^"]+)"/g), (m) => ({ href: m[1] })),
       createElement: () => ({}),
+      head: { appendChild: () => undefined },
       body: { appendChild: (el: { src: string; async: boolean }) => started.push(`${el.src} async=${el.async}`) },
       fonts: { load: async (f: string) => void fontLoads.push(f) },
     },
@@ -37,8 +45,9 @@ async function start(stored: Record<string, string>, languages: string[], storag
     Promise,
     window,
   });
-  const template = '<html><head>\n<script src="/a.js" defer></script><script src="/b.js" defer></script>\n  </head><body><div id="root"></div></body></html>';
-  const html = staticIndexHtml(template, {
+  // Expo's export puts the bundle's tags at the end of the body of public/index.html.
+  const template = renderIndexHtml().replace('</body>', '<script src="/a.js" defer></script><script src="/b.js" defer></script></body>');
+  html = staticIndexHtml(template, {
     html: '<div>login</div>',
     styleElement: '',
     textFontCss: '',
@@ -53,8 +62,8 @@ async function start(stored: Record<string, string>, languages: string[], storag
   return {
     hydrate: window.__EXPO_ROUTER_HYDRATE__ === true,
     kept: root.textContent !== '',
-    hiddenLeft: classes.size > 0,
-    background: documentElement.style.backgroundColor,
+    hiddenLeft: [...classes].some((c) => c !== 'kirra-dark'),
+    dark: classes.has('kirra-dark'),
     // The bundle, in its order; at once when nothing is to be painted first, else after the page's fonts.
     started,
     startedAtOnce,
@@ -86,8 +95,9 @@ describe('the static login page is hydrated only where the app starts on it', ()
   });
 
   it('a dark start paints the dark background while the app is on its way', async () => {
-    expect((await start({ is_dark_mode: 'true' }, ['en'])).background).toBe('#0E1756');
-    expect((await start({}, ['en'])).background).toBe('');
+    expect(await start({ is_dark_mode: 'true' }, ['en'])).toMatchObject({ dark: true, hiddenLeft: false });
+    expect(await start({}, ['en'])).toMatchObject({ dark: false, hiddenLeft: false });
+    expect(html).toContain('html.kirra-dark{background-color:#0E1756}');
   });
 
   it('a store that refuses to be read counts as empty, as in the app', async () => {

@@ -1,7 +1,8 @@
 // The web build: Expo's export, then the login page written into its index.html, drawn by react-native-web's
 // server rendering from the app's own first render (scripts/staticLogin/entry.tsx), so that a signed-out visitor
 // sees the page before any script has run; the bundle hydrates that markup. A start that would show another
-// page (a stored sign-in, the dark theme, Arabic) hides the markup before the first paint and draws from nothing.
+// page (a stored sign-in, the dark theme, Arabic: the head's script of scripts/webHead.ts tells) keeps the
+// markup hidden and clears it, and the bundle draws from nothing.
 // The bundle's scripts are preloaded from the head and started from the end of the body: at once for a start
 // drawn from nothing, after the static page's first paint for one that hydrates it.
 //   npx tsx scripts/webExport.ts OUT_DIR      (with the build's EXPO_PUBLIC_* settings in the environment)
@@ -11,30 +12,10 @@ import path from 'node:path';
 import vm from 'node:vm';
 import type { StaticLogin } from './staticLogin/entry';
 import { FIRST_PAGE_WEIGHTS, ICON_FONT_FILES } from '../src/platform/firstPageFonts';
-import { inlineScript, PRELOADS, startLanguageJs } from './webHead';
+import { DARK, inlineScript, NO_STATIC } from './webHead';
 
 const root = path.join(__dirname, '..');
 const ENTRY = path.join(__dirname, 'staticLogin', 'entry.tsx');
-/** On <html> while the static markup is not the page this start shows: #root stays hidden until it is cleared. */
-const HIDDEN = 'kirra-no-static';
-
-/** The static markup fits a start in English, the light theme, without a stored sign-in (src/main.ts). */
-export function decideScript(darkBackground: string): string {
-  return inlineScript(`
-      (function () {
-        var supported = { en: 1, ar: 1 };
-        ${startLanguageJs('supported')}
-        function get(key) { try { return localStorage.getItem(key); } catch (e) { return null; } }
-        var user = null;
-        try { user = JSON.parse(get('user_data')); } catch (e) {}
-        var signedIn = user !== null && typeof user === 'object' && !Array.isArray(user) && get('auth_token') !== null;
-        var dark = get('is_dark_mode') === 'true';
-        if (dark) document.documentElement.style.backgroundColor = '${darkBackground}';
-        if (signedIn || dark || lang !== 'en') document.documentElement.classList.add('${HIDDEN}');
-        else window.__kirraStaticPage = true;
-      })();`);
-}
-
 /** The font loads the static page's first paint waits for: its text faces in the weights the app waits for, the icons. */
 const FIRST_PAINT_FONTS = [
   ...FIRST_PAGE_WEIGHTS.PlusJakartaSans.map((w) => `${w} 16px PlusJakartaSans`),
@@ -46,8 +27,11 @@ const FIRST_PAINT_FONTS = [
  * and starts it once the page has been painted with its fonts (the bundle's first task holds the main thread
  * for a while; its files are on their way meanwhile, preloaded from the head).
  */
-export function afterRootScript(bundle: string[]): string {
-  // A page in a background tab paints no frame: the timer starts the bundle there.
+const AFTER_ROOT = afterRootScript();
+
+function afterRootScript(): string {
+  // The bundle: the head's script preloads, in their order. A page in a background tab paints no frame: the
+  // timer starts the bundle there.
   return inlineScript(`
       (function () {
         var html = document.documentElement;
@@ -55,16 +39,16 @@ export function afterRootScript(bundle: string[]): string {
         function start() {
           if (started) return;
           started = true;
-          ${JSON.stringify(bundle)}.forEach(function (src) {
+          Array.prototype.forEach.call(document.querySelectorAll('link[as=script]'), function (link) {
             var script = document.createElement('script');
-            script.src = src;
+            script.src = link.href;
             script.async = false;
             document.body.appendChild(script);
           });
         }
-        if (html.classList.contains('${HIDDEN}')) {
+        if (html.classList.contains('${NO_STATIC}')) {
           document.getElementById('root').textContent = '';
-          html.classList.remove('${HIDDEN}');
+          html.classList.remove('${NO_STATIC}');
           start();
           return;
         }
@@ -78,6 +62,7 @@ export function afterRootScript(bundle: string[]): string {
 }
 
 const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
+const HAS_BUNDLE_TAG = /<script src="[^"]+" defer><\/script>/;
 
 /** The exported index.html with the login page in its root and what it needs in its head. */
 export function staticIndexHtml(template: string, page: StaticLogin): string {
@@ -86,26 +71,24 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
   }
   // React hoists the logo's preload in front of the markup; it belongs in the head.
   const hoisted = /^(?:<link [^>]*\/>)*/.exec(page.html)?.[0] ?? '';
+  if (!HAS_BUNDLE_TAG.test(template)) throw new Error('index.html names no bundle scripts');
+  // The bundle's script tags become preloads in the head, and the script after the root starts them.
+  const bundle = Array.from(template.matchAll(BUNDLE_TAG), (m) => `<link rel="preload" as="script" href="${m[1]}" />`);
   const head = [
-    `<style id="kirra-static">html.${HIDDEN} #root{visibility:hidden}</style>`,
+    // Until the script after the root has cleared markup that does not fit; a dark start's colour meanwhile.
+    `<style id="kirra-static">html.${NO_STATIC} #root{visibility:hidden}html.${DARK}{background-color:${page.darkBackground}}</style>`,
     `<style id="kirra-fonts">${page.textFontCss}</style>`,
     `<style id="expo-generated-fonts">${page.iconFontCss}</style>`,
     page.styleElement,
     hoisted,
+    ...bundle,
   ]
     .filter(Boolean)
     .join('\n    ');
-  // Before the head's preloads (scripts/webHead.ts), which fetch the fonts at once for the static page.
-  const preloads = template.indexOf(PRELOADS);
-  const decide = `${decideScript(page.darkBackground)}\n    `;
-  const withDecide = preloads < 0 ? template.replace('</head>', `  ${decide}</head>`) : template.slice(0, preloads) + decide + template.slice(preloads);
-  // The bundle's script tags become preloads in their place, and the script after the root starts them.
-  const bundle = Array.from(template.matchAll(BUNDLE_TAG), (m) => m[1]);
-  if (bundle.length === 0) throw new Error('index.html names no bundle scripts');
-  return withDecide
-    .replace(BUNDLE_TAG, (_tag, src: string) => `<link rel="preload" as="script" href="${src}" />`)
+  return template
+    .replace(BUNDLE_TAG, '')
     .replace('</head>', `  ${head}\n  </head>`)
-    .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${afterRootScript(bundle)}`);
+    .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${AFTER_ROOT}`);
 }
 
 /** Bundles the entry with the project's Metro config for the web's Node environment and runs it here. */

@@ -31,19 +31,6 @@ export function firstPageFiles(): { en: string[]; ar: string[]; icons: string[] 
   };
 }
 
-/**
- * Script lines that set `lang` to the language the app starts in (src/core/i18n.ts): the stored "locale", else
- * the browser's, when `supported` (the name of an object keyed by language) has it; else "en".
- */
-export function startLanguageJs(supported: string): string {
-  return `function base(code) { return String(code || '').toLowerCase().split(/[-_]/)[0]; }
-        var stored = null;
-        try { stored = localStorage.getItem('locale'); } catch (e) {}
-        var lang = base(stored);
-        if (!${supported}[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
-        if (!${supported}[lang]) lang = 'en';`;
-}
-
 /** A script element for the page's head or body, its lines joined (each ends its statement or block). */
 export function inlineScript(js: string): string {
   return `<script>${js.trim().replace(/\n\s*/g, '')}</script>`;
@@ -51,30 +38,51 @@ export function inlineScript(js: string): string {
 
 export const PRELOADS = '<!-- Preloads of what the first page waits for: written by scripts/webHead.ts. -->';
 
+/** Classes the head's script puts on <html>: the static login page does not fit this start; the dark theme. */
+export const NO_STATIC = 'kirra-no-static';
+export const DARK = 'kirra-dark';
+
 export function renderIndexHtml(): string {
   const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
   const files = firstPageFiles();
-  // Added once the page is parsed, so the bundle's own scripts are asked for first (over HTTP/1.1 a browser
-  // opens six connections to a host, and preloads ahead of the scripts would hold them up). Fonts are fetched in
-  // CORS mode: a preload without crossorigin would not be used, and the font fetched twice. The static login page
-  // (scripts/webExport.ts) is drawn before the bundle has run: its fonts come first there.
+  const dir = '/assets/assets/fonts/';
+  const names = (urls: string[]) => urls.map((u) => (u.startsWith(dir) ? u.slice(dir.length) : u));
+  // The language the app starts in (src/core/i18n.ts): the stored "locale", else the browser's, else "en". A start
+  // in English, in the light theme and without a stored sign-in (src/main.ts) is the one the web export's static
+  // login page fits (scripts/webExport.ts), which then comes without a script; its fonts are fetched at once.
+  // Otherwise they are added once the page is parsed, so the bundle's own scripts are asked for first (over
+  // HTTP/1.1 a browser opens six connections to a host, and preloads ahead of the scripts would hold them up).
+  // Fonts are fetched in CORS mode: a preload without crossorigin would not be used, and the font fetched twice.
   const script = inlineScript(`
       (function () {
-        var faces = ${JSON.stringify({ en: files.en, ar: files.ar })};
-        var icons = ${JSON.stringify(files.icons)};
-        ${startLanguageJs('faces')}
+        var dir = ${JSON.stringify(dir)};
+        var faces = ${JSON.stringify({ en: names(files.en), ar: names(files.ar) })};
+        var icons = ${JSON.stringify(names(files.icons))};
+        function get(key) { try { return localStorage.getItem(key); } catch (e) { return null; } }
+        function base(code) { return String(code || '').toLowerCase().split(/[-_]/)[0]; }
+        var lang = base(get('locale'));
+        if (!faces[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
+        if (!faces[lang]) lang = 'en';
+        var user = null;
+        try { user = JSON.parse(get('user_data')); } catch (e) {}
+        var signedIn = user !== null && typeof user === 'object' && !Array.isArray(user) && get('auth_token') !== null;
+        var dark = get('is_dark_mode') === 'true';
+        var html = document.documentElement;
+        if (dark) html.classList.add('${DARK}');
+        var fits = lang === 'en' && !dark && !signedIn;
+        if (!fits) html.classList.add('${NO_STATIC}');
         function preload() {
-          icons.concat(faces[lang]).forEach(function (href) {
+          icons.concat(faces[lang]).forEach(function (name) {
             var link = document.createElement('link');
             link.rel = 'preload';
             link.as = 'font';
             link.type = 'font/woff2';
             link.crossOrigin = 'anonymous';
-            link.href = href;
+            link.href = dir + name;
             document.head.appendChild(link);
           });
         }
-        if (document.readyState === 'loading' && !window.__kirraStaticPage) document.addEventListener('readystatechange', preload, { once: true });
+        if (document.readyState === 'loading' && !fits) document.addEventListener('readystatechange', preload, { once: true });
         else preload();
       })();`);
   const head = [PRELOADS, script].join('\n    ');
