@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import ar from '../assets/translations/ar.json';
 import en from '../assets/translations/en.json';
@@ -54,7 +57,7 @@ it('shows the login page with JavaScript blocked, its fields visibly not ready',
   await page.context().close();
 });
 
-it('hydrates that markup without a warning, and then the fields take input', async () => {
+it('hydrates that markup without a warning, and then the fields take input (production build)', async () => {
   const page = await newPage();
   const messages: string[] = [];
   page.on('console', (m) => {
@@ -120,6 +123,38 @@ describe('a start that is not the static page shows its own first page, with no 
     if (shot === 'signed-in') expect(shown.filter((s) => s.startsWith('en-login'))).toEqual([]);
     if (shot === 'dark') expect(await page.evaluate(() => getComputedStyle(document.querySelector('#root main > div')!).backgroundColor)).toBe('rgb(14, 23, 86)');
     await screenshot(page, `static-login-${shot}`);
+    await page.context().close();
+  });
+});
+
+describe('a development build, whose React names every hydration mismatch (attributes too)', () => {
+  const dir = path.join(__dirname, '..', 'dist-e2e-dev');
+  let dev: Backend;
+  beforeAll(async () => {
+    if (process.env.KIRRA_E2E_REUSE_BUILD !== '1' || !fs.existsSync(path.join(dir, 'index.html'))) {
+      execFileSync(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [path.join(__dirname, '..', 'scripts', 'webExport.ts'), dir, '--dev'], {
+        cwd: path.join(__dirname, '..'),
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' },
+      });
+    }
+    dev = await startBackend({ webDir: dir });
+  }, 300_000);
+  afterAll(async () => {
+    await dev?.stop().catch(() => undefined);
+  });
+
+  it('hydrates the static login page without a hydration warning', async () => {
+    const page = await newPage();
+    const messages: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text());
+    });
+    await page.goto(dev.url);
+    await page.getByTestId('identity-field').fill(DEMO.identity);
+    expect(await page.evaluate(() => (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__)).toBe(true);
+    await page.waitForTimeout(500);
+    expect(messages.filter((m) => /hydrat|server rendered|did not match|mismatch/i.test(m))).toEqual([]);
     await page.context().close();
   });
 });

@@ -5,7 +5,8 @@
 // markup hidden and clears it, and the bundle draws from nothing.
 // The bundle's scripts are preloaded from the head and started from the end of the body: at once for a start
 // drawn from nothing, after the static page's first paint for one that hydrates it.
-//   npx tsx scripts/webExport.ts OUT_DIR      (with the build's EXPO_PUBLIC_* settings in the environment)
+//   npx tsx scripts/webExport.ts OUT_DIR [--dev]      (with the build's EXPO_PUBLIC_* settings in the environment;
+//   --dev: a development build, whose React names each hydration mismatch)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -92,7 +93,7 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
 }
 
 /** Bundles the entry with the project's Metro config for the web's Node environment and runs it here. */
-async function renderStaticLogin(): Promise<StaticLogin> {
+async function renderStaticLogin(dev: boolean): Promise<StaticLogin> {
   const cli = path.join(path.dirname(require.resolve('@expo/cli/package.json', { paths: [require.resolve('expo')] })), 'build', 'src');
   // Expo's own path to a Metro server and bundle request (expo export:embed's), which a server render needs
   // for its transform options; no public API gives it.
@@ -102,7 +103,7 @@ async function renderStaticLogin(): Promise<StaticLogin> {
     platform: 'web',
     entryFile: ENTRY,
     minify: false,
-    dev: false,
+    dev,
     resetCache: false,
   });
   let code: string;
@@ -113,21 +114,22 @@ async function renderStaticLogin(): Promise<StaticLogin> {
   } finally {
     await server.end();
   }
-  process.env.NODE_ENV ??= 'production';
+  process.env.NODE_ENV ??= dev ? 'development' : 'production';
   vm.runInThisContext(code, { filename: 'static-login.js' });
   const render = (globalThis as { __kirraStaticLogin?: () => Promise<StaticLogin> }).__kirraStaticLogin;
   if (!render) throw new Error('the static login bundle did not register its render function');
   return render();
 }
 
-export async function writeStaticLogin(outDir: string): Promise<void> {
+/** `dev`: for a development export (`expo export --dev`), whose react-native-web names its classes otherwise. */
+export async function writeStaticLogin(outDir: string, dev = false): Promise<void> {
   const file = path.join(outDir, 'index.html');
-  const page = await renderStaticLogin();
+  const page = await renderStaticLogin(dev);
   fs.writeFileSync(file, staticIndexHtml(fs.readFileSync(file, 'utf8'), page));
 }
 
-export function exportWeb(outDir: string): void {
-  execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+export function exportWeb(outDir: string, dev = false): void {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, ...(dev ? ['--dev'] : [])], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -135,12 +137,13 @@ export function exportWeb(outDir: string): void {
 
 if (require.main === module) {
   const out = process.argv[2];
-  if (!out) {
-    console.error('usage: tsx scripts/webExport.ts OUT_DIR');
+  const dev = process.argv.includes('--dev');
+  if (!out || out.startsWith('--')) {
+    console.error('usage: tsx scripts/webExport.ts OUT_DIR [--dev]');
     process.exit(2);
   }
-  exportWeb(path.resolve(out));
-  writeStaticLogin(path.resolve(out)).then(
+  exportWeb(path.resolve(out), dev);
+  writeStaticLogin(path.resolve(out), dev).then(
     // The app's start-up leaves its timers behind in this process.
     () => process.exit(0),
     (e: unknown) => {
