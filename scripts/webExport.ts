@@ -13,54 +13,42 @@ import path from 'node:path';
 import vm from 'node:vm';
 import type { StaticLogin } from './staticLogin/entry';
 import { FIRST_PAGE_WEIGHTS, ICON_FONT_FILES } from '../src/platform/firstPageFonts';
-import { DARK, inlineScript, NO_STATIC } from './webHead';
+import { assetUrl, DARK, inlineScript, NO_STATIC, textFaceFiles } from './webHead';
 
 const root = path.join(__dirname, '..');
 const ENTRY = path.join(__dirname, 'staticLogin', 'entry.tsx');
-/** The font loads the static page's first paint waits for: its text faces in the weights the app waits for, the icons. */
-const FIRST_PAINT_FONTS = [
-  ...FIRST_PAGE_WEIGHTS.PlusJakartaSans.map((w) => `${w} 16px PlusJakartaSans`),
-  ...Object.keys(ICON_FONT_FILES).map((family) => `16px ${family}`),
-];
-
 /**
  * Right after the root: clears markup that does not fit and starts the bundle, or tells the bundle to hydrate
  * and starts it once the page has been painted with its fonts (the bundle's first task holds the main thread
- * for a while; its files are on their way meanwhile, preloaded from the head).
+ * for a while; its files are on their way meanwhile, preloaded from the head). The bundle: the head's script
+ * preloads, in their order. A page in a background tab paints no frame: the timer starts the bundle there.
  */
-const AFTER_ROOT = afterRootScript();
-
-function afterRootScript(): string {
-  // The bundle: the head's script preloads, in their order. A page in a background tab paints no frame: the
-  // timer starts the bundle there.
-  return inlineScript(`
+const AFTER_ROOT = inlineScript(`
       (function () {
-        var html = document.documentElement;
-        var started = false;
+        var html = document.documentElement, done = false, f = document.fonts;
         function start() {
-          if (started) return;
-          started = true;
-          Array.prototype.forEach.call(document.querySelectorAll('link[as=script]'), function (link) {
-            var script = document.createElement('script');
-            script.src = link.href;
-            script.async = false;
-            document.body.appendChild(script);
+          if (done) return;
+          done = true;
+          [].forEach.call(document.querySelectorAll('link[as=script]'), function (l) {
+            var s = document.createElement('script');
+            s.src = l.href;
+            s.async = false;
+            document.body.appendChild(s);
           });
         }
         if (html.classList.contains('${NO_STATIC}')) {
           document.getElementById('root').textContent = '';
           html.classList.remove('${NO_STATIC}');
-          start();
-          return;
+          return start();
         }
-        globalThis.__EXPO_ROUTER_HYDRATE__ = true;
-        var fonts = document.fonts ? Promise.all(${JSON.stringify(FIRST_PAINT_FONTS)}.map(function (f) { return document.fonts.load(f); })) : null;
-        Promise.race([fonts, new Promise(function (resolve) { setTimeout(resolve, 1000); })]).then(function () {
+        window.__EXPO_ROUTER_HYDRATE__ = true;
+        var fonts = f && Promise.all(${JSON.stringify(FIRST_PAGE_WEIGHTS.PlusJakartaSans)}.map(function (w) { return w + ' 16px PlusJakartaSans'; })
+          .concat(${JSON.stringify(Object.keys(ICON_FONT_FILES).map((family) => `16px ${family}`))}).map(function (x) { return f.load(x); }));
+        Promise.race([fonts, new Promise(function (r) { setTimeout(r, 1000); })]).then(function () {
           requestAnimationFrame(function () { setTimeout(start, 0); });
           setTimeout(start, 100);
         }, start);
       })();`);
-}
 
 const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 const HAS_BUNDLE_TAG = /<script src="[^"]+" defer><\/script>/;
@@ -126,6 +114,12 @@ export async function writeStaticLogin(outDir: string, dev = false): Promise<voi
   const file = path.join(outDir, 'index.html');
   const page = await renderStaticLogin(dev);
   fs.writeFileSync(file, staticIndexHtml(fs.readFileSync(file, 'utf8'), page));
+  // The page's @font-face rules name the text faces at the addresses an export gives its assets.
+  for (const face of textFaceFiles()) {
+    const to = path.join(outDir, assetUrl(face));
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(face, to);
+  }
 }
 
 export function exportWeb(outDir: string, dev = false): void {

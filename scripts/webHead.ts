@@ -21,7 +21,16 @@ export function assetUrl(file: string): string {
   return `/assets/${rel.slice(0, -1).join('/')}/${path.basename(file, ext)}.${hash}${ext}`;
 }
 
-const font = (name: string) => assetUrl(path.join(ROOT, 'assets', 'fonts', `${name}.woff2`));
+const fontFile = (name: string) => path.join(ROOT, 'assets', 'fonts', `${name}.woff2`);
+const font = (name: string) => assetUrl(fontFile(name));
+
+/** The text faces' files (src/platform/fontFaces.web.ts): the web export's page names them, not its bundle. */
+export function textFaceFiles(): string[] {
+  return [
+    ...FIRST_PAGE_WEIGHTS.PlusJakartaSans.map((w) => fontFile(`PlusJakartaSans-${w}`)),
+    ...FIRST_PAGE_WEIGHTS.GraphikArabic.map((w) => fontFile(`GraphikArabic-${w}`)),
+  ];
+}
 
 export function firstPageFiles(): { en: string[]; ar: string[]; icons: string[] } {
   return {
@@ -46,7 +55,7 @@ export function renderIndexHtml(): string {
   const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
   const files = firstPageFiles();
   const dir = '/assets/assets/fonts/';
-  const names = (urls: string[]) => urls.map((u) => (u.startsWith(dir) ? u.slice(dir.length) : u));
+  const names = (urls: string[]) => urls.map((u) => u.slice(dir.length, -'.woff2'.length));
   // The language the app starts in (src/core/i18n.ts): the stored "locale", else the browser's, else "en". A start
   // in English, in the light theme and without a stored sign-in (src/main.ts) is the one the web export's static
   // login page fits (scripts/webExport.ts), which then comes without a script; its fonts are fetched at once.
@@ -63,22 +72,18 @@ export function renderIndexHtml(): string {
         var lang = base(get('locale'));
         if (!faces[lang]) lang = base((navigator.languages && navigator.languages[0]) || navigator.language);
         if (!faces[lang]) lang = 'en';
-        var user = null;
+        var user = null, dark = get('is_dark_mode') === 'true', html = document.documentElement;
         try { user = JSON.parse(get('user_data')); } catch (e) {}
-        var signedIn = user !== null && typeof user === 'object' && !Array.isArray(user) && get('auth_token') !== null;
-        var dark = get('is_dark_mode') === 'true';
-        var html = document.documentElement;
+        var fits = lang === 'en' && !dark && !(user && typeof user === 'object' && !Array.isArray(user) && get('auth_token') !== null);
         if (dark) html.classList.add('${DARK}');
-        var fits = lang === 'en' && !dark && !signedIn;
         if (!fits) html.classList.add('${NO_STATIC}');
         function preload() {
           icons.concat(faces[lang]).forEach(function (name) {
             var link = document.createElement('link');
             link.rel = 'preload';
             link.as = 'font';
-            link.type = 'font/woff2';
-            link.crossOrigin = 'anonymous';
-            link.href = dir + name;
+            link.crossOrigin = '';
+            link.href = dir + name + '.woff2';
             document.head.appendChild(link);
           });
         }

@@ -9,7 +9,7 @@ import { Root } from '../../src/KirraApp';
 import { i18next } from '../../src/core/i18n';
 import { palette } from '../../src/core/kirraTheme';
 import { setLogSink } from '../../src/core/log';
-import { fontFaceCss } from '../../src/platform/fonts.web';
+import { fontFaceCss } from '../../src/platform/fontFaces.web';
 import { main } from '../../src/main';
 
 export interface StaticLogin {

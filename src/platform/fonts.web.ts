@@ -1,23 +1,9 @@
-import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import { FIRST_PAGE_WEIGHTS } from './firstPageFonts';
 
-// Subsets written by `npm run subset-fonts`: Latin for Plus Jakarta Sans, Arabic (with the Latin it mixes in) for
-// the face registered as "GraphikArabic". One family per language with a face per weight, so `fontWeight` picks it.
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro asset modules */
-const FACES: [family: string, weight: number, module: number][] = [
-  ['PlusJakartaSans', 400, require('../../assets/fonts/PlusJakartaSans-400.woff2')],
-  ['PlusJakartaSans', 500, require('../../assets/fonts/PlusJakartaSans-500.woff2')],
-  ['PlusJakartaSans', 600, require('../../assets/fonts/PlusJakartaSans-600.woff2')],
-  ['PlusJakartaSans', 700, require('../../assets/fonts/PlusJakartaSans-700.woff2')],
-  ['PlusJakartaSans', 800, require('../../assets/fonts/PlusJakartaSans-800.woff2')],
-  ['GraphikArabic', 400, require('../../assets/fonts/GraphikArabic-400.woff2')],
-  ['GraphikArabic', 500, require('../../assets/fonts/GraphikArabic-500.woff2')],
-  ['GraphikArabic', 600, require('../../assets/fonts/GraphikArabic-600.woff2')],
-  ['GraphikArabic', 700, require('../../assets/fonts/GraphikArabic-700.woff2')],
-];
 // The icon fonts under the family names @expo/vector-icons gives them (the same subset files, see metro.config.js);
 // naming them here keeps the icon sets' glyph maps out of the first page's bundle.
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro asset modules */
 const ICON_FONTS: Record<string, number> = {
   material: require('../../assets/fonts/MaterialIcons.woff2'),
   'material-community': require('../../assets/fonts/MaterialCommunityIcons.woff2'),
@@ -30,25 +16,19 @@ export const FONT_STYLE_ID = 'kirra-fonts';
 const FONT_WAIT_MS = 3_000;
 
 /**
- * The text faces' @font-face rules. The app's own swap to the face once it is there; the static login page's
- * (drawn before any script has run) block, so that its first paint shows no fallback face.
+ * An export's page carries the text faces' @font-face rules in its head (scripts/webExport.ts, which copies their
+ * files too), so the app's bundle names none of them; a development server's page gets them here.
  */
-export function fontFaceCss(display: 'swap' | 'block' = 'swap'): string {
-  return FACES.map(([family, weight, mod]) => {
-    const uri = Asset.fromModule(mod).uri;
-    // The heaviest file also serves the heavier weights the design asks for (800/900).
-    const range = weight === 800 || (family === 'GraphikArabic' && weight === 700) ? `${weight} 900` : `${weight}`;
-    // A browser fetches a face only for text it draws with it: the Arabic ones only where Arabic is shown.
-    return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:${display};}`;
-  }).join('\n');
-}
-
 export function installFonts(): void {
-  if (typeof document === 'undefined' || document.getElementById(FONT_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = FONT_STYLE_ID;
-  style.textContent = fontFaceCss();
-  document.head.appendChild(style);
+  if (__DEV__) {
+    if (typeof document === 'undefined' || document.getElementById(FONT_STYLE_ID)) return;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only in a development bundle
+    const { fontFaceCss } = require('./fontFaces.web') as typeof import('./fontFaces.web');
+    const style = document.createElement('style');
+    style.id = FONT_STYLE_ID;
+    style.textContent = fontFaceCss('swap');
+    document.head.appendChild(style);
+  }
 }
 
 /**
