@@ -29,4 +29,3 @@ export function fontFaceCss(display: 'swap' | 'block' = 'swap'): string {
     return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:${display};}`;
   }).join('\n');
 }
-
