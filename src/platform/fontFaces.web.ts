@@ -17,10 +17,10 @@ const FACES: [family: string, weight: number, module: number][] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * The text faces' @font-face rules. The app's own swap to the face once it is there; the static login page's
- * (drawn before any script has run) block, so that its first paint shows no fallback face.
+ * The text faces' @font-face rules with the given font-display: the app's own swap to the face once it is there;
+ * the static login page's (drawn before any script has run) block, so that its first paint shows no fallback face.
  */
-export function fontFaceCss(display: 'swap' | 'block' = 'swap'): string {
+export function fontFaceCss(display: string): string {
   return FACES.map(([family, weight, mod]) => {
     const uri = Asset.fromModule(mod).uri;
     // The heaviest file also serves the heavier weights the design asks for (800/900).
