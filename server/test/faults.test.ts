@@ -10,12 +10,12 @@ const REPO = path.resolve(__dirname, '../..');
 /** Another process that takes the database's write lock and keeps it until killed. */
 async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
   const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(${JSON.stringify(dbPath)});
+    const { DatabaseSync } = require('node:sqlite');
+    const db = new DatabaseSync(${JSON.stringify(dbPath)});
     db.exec('BEGIN IMMEDIATE');
     console.log('locked');
     setInterval(() => {}, 1000);`;
-  const child = spawn(process.execPath, ['-e', script], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--no-warnings', '-e', script], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.once('data', () => resolve());
     child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
