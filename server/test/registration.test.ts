@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DEMO, PASSWORD, collect, pause, startServer, waitFor, type Harness } from './helpers';
@@ -251,6 +252,17 @@ describe('development outbox', () => {
     const { stdout } = await promisify(execFile)(tsx, [script, '--url', h.base]);
     expect(stdout).toContain(`email to ${DEMO.email}`);
     expect(stdout).toMatch(/reset the password of your Kirra account is \d{4}/);
+
+    // Without --url it follows PORT and HOST, as the backend does, and names the address it tried.
+    const { port } = new URL(h.base);
+    const env = { ...process.env, HOST: '127.0.0.1', PORT: port };
+    expect((await promisify(execFile)(tsx, [script], { env })).stdout).toContain(`email to ${DEMO.email}`);
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const freePort = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const closed = await promisify(execFile)(tsx, [script], { env: { ...env, PORT: String(freePort) } }).catch((e: { stderr: string }) => e);
+    expect((closed as { stderr: string }).stderr).toMatch(new RegExp(`^No backend answered at http://127\\.0\\.0\\.1:${freePort} \\(ECONNREFUSED\\)`));
   });
 });
 
