@@ -84,37 +84,7 @@ describe('a database locked by another process', () => {
     expect((await h.request('GET', '/api/mobile/sync_all', { token: due })).status).toBe(200);
   });
 
-  it('works again once the lock is gone', async () => {
-    const { token } = await h.login();
-    lock = await holdWriteLock(h.dbPath);
-    expect((await h.request('POST', '/dev/plug', { body: { charger_id: 'DAM-01-C' } })).status).toBe(503);
-    await release(lock);
-    lock = undefined;
-    await waitFor(
-      async () => (await h.request('POST', '/dev/plug', { body: { charger_id: 'DAM-01-C' } })).status === 200,
-      4000,
-    );
-    const r = await h.request('POST', '/api/mobile/start_charge', {
-      token,
-      body: { user_id: DEMO.id, charger_id: 'DAM-01-C', requested_kwh: null },
-    });
-    expect(r.body.status).toBe('started');
-  });
-});
-
-describe('writes refused by a database locked by another process', () => {
-  let h: Harness;
-  let lock: ChildProcess | undefined;
-  beforeEach(async () => {
-    h = await startServer();
-  });
-  afterEach(async () => {
-    if (lock) await release(lock);
-    lock = undefined;
-    await h.close();
-  });
-
-  it('use up no report or chat quota, and the chat says the service is busy', async () => {
+  it('uses up no report or chat quota with the writes it refuses, and the chat says the service is busy', async () => {
     const { token } = await h.login();
     const socket = await h.socket({ token });
     lock = await holdWriteLock(h.dbPath);
@@ -137,6 +107,23 @@ describe('writes refused by a database locked by another process', () => {
     for (let i = 0; i < 10; i += 1) sent.push((await socket.emitWithAck('send_message', { user_id: DEMO.id, message: `m${i}` })).ok);
     expect(sent).toEqual(Array(10).fill(true));
   }, 20_000);
+
+  it('works again once the lock is gone', async () => {
+    const { token } = await h.login();
+    lock = await holdWriteLock(h.dbPath);
+    expect((await h.request('POST', '/dev/plug', { body: { charger_id: 'DAM-01-C' } })).status).toBe(503);
+    await release(lock);
+    lock = undefined;
+    await waitFor(
+      async () => (await h.request('POST', '/dev/plug', { body: { charger_id: 'DAM-01-C' } })).status === 200,
+      4000,
+    );
+    const r = await h.request('POST', '/api/mobile/start_charge', {
+      token,
+      body: { user_id: DEMO.id, charger_id: 'DAM-01-C', requested_kwh: null },
+    });
+    expect(r.body.status).toBe('started');
+  });
 });
 
 describe('a database deleted under the running backend', () => {
