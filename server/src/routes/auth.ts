@@ -177,16 +177,17 @@ export function register(ctx: RouteContext): void {
     if (wait > 0) throw new HttpError(429, `Please wait ${Math.ceil(wait / 1000)} s before asking for a new code.`);
   }
 
-  /**
-   * Checks a code; a wrong one uses up an attempt of the code, and counts against the account and the
-   * client address across all codes. Throws a 400 that says what went wrong, or a 429 past the limits.
-   */
+  /** 429 with the limit that was reached, while codes of this account may not be checked from this address. */
   function refuseWhileCodesWait(wait: CodeWait): void {
     if (wait.waitMs <= 0) return;
     const message = wait.reached === 'address' ? MESSAGES.codeLimitAddress : MESSAGES.codeLimit;
     throw tooMany(message(wait.waitMs), wait.waitMs);
   }
 
+  /**
+   * Checks a code; a wrong one uses up an attempt of the code, and counts against the account and the
+   * client address across all codes. Throws a 400 that says what went wrong, or a 429 past the limits.
+   */
   function checkCode(req: FastifyRequest, user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
     const row = user ? getCode(user.id, purpose) : undefined;
     if (!user || !row) throw badRequest(MESSAGES.noCode);
