@@ -14,7 +14,8 @@ const known = (lc: string): lc is Lc => lc === 'en' || lc === 'ar';
 export function installPluralRules(intl: { PluralRules?: unknown; NumberFormat: typeof Intl.NumberFormat } = Intl): void {
   if (typeof intl.PluralRules === 'function') return;
   intl.PluralRules = getPluralRules(
-    intl.NumberFormat,
+    // The typings ask for an instance; the factory takes the constructor.
+    intl.NumberFormat as unknown as Intl.NumberFormat,
     (lc: string) => (known(lc) ? selectors[lc] : undefined),
     (lc: string, ord?: boolean) => categories[lc as Lc][ord ? 'ordinal' : 'cardinal'],
     (lc: string) => ranges[lc as Lc],

@@ -12,10 +12,7 @@ afterEach(() => jest.clearAllTimers());
 const PATH = '/api/mobile/notifications/7';
 const NOW = new Date(2026, 11, 20, 12, 0, 0);
 
-async function openInbox(
-  answer: Parameters<FakeBackend['on']>[2],
-  options: { language?: 'en' | 'ar'; dark?: boolean } = {},
-) {
+async function openInbox(answer: Parameters<FakeBackend['on']>[2], options: { language?: 'en' | 'ar'; dark?: boolean } = {}) {
   jest.setSystemTime(NOW);
   const backend = new FakeBackend().on('GET', PATH, answer);
   const app = await renderWithApp({ user: demoUser, backend, ...options });
@@ -29,53 +26,23 @@ describe('NotificationsScreen', () => {
     const { screen, backend } = await openInbox({
       status: 200,
       json: [
-        {
-          title: 'notif_wallet_topup_title',
-          message: '150',
-          created_at: new Date(NOW.getTime() - 90 * 60_000).toISOString(),
-        },
-        {
-          title: 'Charging complete',
-          message: '12.5 kWh delivered at Mezzeh (cost 3 $).',
-          created_at: 'soon',
-        },
-        {
-          title: 'notif_security_title',
-          message: 'notif_password_changed_msg',
-          created_at: new Date(NOW.getTime() - 3 * 86_400_000).toISOString(),
-        },
+        { title: 'notif_wallet_topup_title', message: '150', created_at: new Date(NOW.getTime() - 90 * 60_000).toISOString() },
+        { title: 'Charging complete', message: '12.5 kWh delivered at Mezzeh (cost 3 $).', created_at: 'soon' },
+        { title: 'notif_security_title', message: 'notif_password_changed_msg', created_at: new Date(NOW.getTime() - 3 * 86_400_000).toISOString() },
         { message: 7 },
       ],
     });
     const [request] = backend.sent('GET', PATH);
-    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     const cards = screen.getAllByTestId('notification-card');
     const read = cards.map((card) => [
       within(card).queryByTestId(/^notification-icon-/)?.props.testID,
-      ...within(card)
-        .queryAllByText(/.*/)
-        .map((n) => n.props.children)
-        .filter((c) => !Array.isArray(c)),
+      ...within(card).queryAllByText(/.*/).map((n) => n.props.children).filter((c) => !Array.isArray(c)),
     ]);
     expect(read).toEqual([
-      [
-        'notification-icon-wallet',
-        en.notif_wallet_topup_title,
-        `150 ${en.notif_wallet_msg}`,
-        `1 ${en.hours_ago_one}`,
-      ],
-      [
-        'notification-icon-lightning-bolt',
-        en['Charging complete'],
-        '12.5 kWh delivered at Mezzeh (cost 3 $).',
-        '',
-      ],
-      [
-        'notification-icon-shield-outline',
-        en.notif_security_title,
-        en.notif_password_changed_msg,
-        `3 ${en.days_ago_other}`,
-      ],
+      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago_one}`],
+      ['notification-icon-lightning-bolt', en['Charging complete'], '12.5 kWh delivered at Mezzeh (cost 3 $).', ''],
+      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago_other}`],
       ['notification-icon-bell', '', `7 ${en.notif_wallet_msg}`, ''],
     ]);
   });
@@ -83,11 +50,7 @@ describe('NotificationsScreen', () => {
   it.each([
     ['an empty list', { status: 200, json: [] }, null],
     ['a refusal (404)', { status: 404, json: { message: 'no' } }, null],
-    [
-      'a reply that is not a list',
-      { status: 200, json: { items: [] } },
-      'Notification Fetch Error: Notifications reply is not a list',
-    ],
+    ['a reply that is not a list', { status: 200, json: { items: [] } }, 'Notification Fetch Error: Notifications reply is not a list'],
     ['a body that is not JSON', { status: 200, text: '<html>' }, 'Notification Fetch Error: '],
     ['no connection', 'network-error' as const, 'Notification Fetch Error: Network request failed'],
   ])('shows the empty state after %s', async (_name, answer, logged) => {
@@ -102,16 +65,12 @@ describe('NotificationsScreen', () => {
     const { screen } = await openInbox('hang');
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(12_000);
-    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(
-      1,
-    );
+    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(1);
     // The tab change that opened the inbox came while the first request ran: it asked once more.
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(12_000);
     expect(screen.getByTestId('notifications-empty')).toBeTruthy();
-    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(
-      2,
-    );
+    expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(2);
   });
 
   it('runs one request at a time: changes meanwhile ask once more after it, with the progress indicator until the newest answers', async () => {
@@ -124,8 +83,7 @@ describe('NotificationsScreen', () => {
     });
     await advance(1_000);
     const before = backend.sent('GET', PATH).length;
-    const title = () =>
-      within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[1].props.children;
+    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[1].props.children;
     expect(title()).toBe(`reply ${before}`);
 
     await act(async () => manager.notifyListeners());
@@ -159,9 +117,7 @@ describe('NotificationsScreen', () => {
     });
     const socket = sockets.find((s) => s.options.forceNew)!;
     for (let second = 0; second < 15; second += 1) {
-      await act(async () =>
-        socket.serverEmit('telemetry_update', { charger_id: 'DC-1', current_kw: 40 + second }),
-      );
+      await act(async () => socket.serverEmit('telemetry_update', { charger_id: 'DC-1', current_kw: 40 + second }));
       await advance(1_000);
     }
     expect(most).toBe(1);
@@ -171,25 +127,11 @@ describe('NotificationsScreen', () => {
   });
 
   it('is translated in Arabic', async () => {
-    const { screen } = await openInbox(
-      {
-        status: 200,
-        json: [
-          { title: 'notif_support_title', message: '20', created_at: NOW.toISOString() },
-          {
-            title: 'notif_stop_title',
-            message: 'notif_stop_body',
-            created_at: new Date(NOW.getTime() - 5 * 60_000).toISOString(),
-          },
-          {
-            title: 'notif_stop_title',
-            message: 'notif_stop_body',
-            created_at: new Date(NOW.getTime() - 2 * 3_600_000).toISOString(),
-          },
-        ],
-      },
-      { language: 'ar' },
-    );
+    const { screen } = await openInbox({ status: 200, json: [
+      { title: 'notif_support_title', message: '20', created_at: NOW.toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 5 * 60_000).toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 2 * 3_600_000).toISOString() },
+    ] }, { language: 'ar' });
     // The tab and the page title name the page alike.
     expect(screen.getAllByText(ar.notifications_title)).toHaveLength(2);
     expect(screen.getByText('5 دقائق مضت')).toBeTruthy();
