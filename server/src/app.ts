@@ -34,6 +34,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const MAX_SOCKET_FRAME_BYTES = 16 * 1024;
 
 /** Builds the server from its parts; the routes live in `routes/`. */
 export function createServer(options: ServerOptions): KirraServer {
@@ -48,7 +49,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
   const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
-  const limits = new Limits({
+  const limits = new Limits(store.db, {
     login: {
       ...DEFAULT_LIMITS.login,
       perAddress: options.loginMaxFailures ?? DEFAULT_LIMITS.login.perAddress,
@@ -77,9 +78,12 @@ export function createServer(options: ServerOptions): KirraServer {
     frameworkErrors: frameworkError,
     clientErrorHandler,
   });
-  const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+  // The longest chat message (2,000 characters of Arabic or emoji, even \u-escaped) with its JSON fits;
+  // a socket that sends a larger frame is closed.
+  const io = new Server(app.server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: MAX_SOCKET_FRAME_BYTES });
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
+  store.db.onLost = logError;
   const tokens = new TokenGuard(
     store,
     (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
@@ -89,6 +93,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const realtime = new Realtime(io, tokens, logInfo, {
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
+    socketsPerAddress: limits.settings.socketsPerAddress,
   });
   const simulator = new ChargingSimulator(
     store,

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../src/sqlite';
 import { DEMO, PASSWORD, tempDir } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');

@@ -31,6 +31,21 @@ CREATE TABLE IF NOT EXISTS quillet_payments (
 CREATE INDEX IF NOT EXISTS quillet_payments_user ON quillet_payments(user_id);
 `;
 
+/** Only a payment credited writes the inbox's top-up entry, with the kWh it bought. */
+const TOP_UP_TRIGGER = `
+DROP TRIGGER IF EXISTS notify_top_up;
+CREATE TRIGGER IF NOT EXISTS notify_payment_credited AFTER UPDATE OF status ON quillet_payments
+WHEN NEW.status = 'credited' AND OLD.status <> 'credited'
+BEGIN
+  INSERT INTO notifications (user_id, title, message, created_at) VALUES (
+    NEW.user_id, 'notif_wallet_topup_title',
+    CASE WHEN NEW.amount_syp % ${SYP_PER_KWH} = 0
+      THEN CAST(NEW.amount_syp / ${SYP_PER_KWH} AS TEXT)
+      ELSE CAST(ROUND(NEW.amount_syp / ${SYP_PER_KWH}.0, 2) AS TEXT) END,
+    strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+END;
+`;
+
 const PAYMENT_ID = /^[0-9a-f]{32}$/;
 
 export function escapeHtml(text: string): string {
@@ -58,6 +73,7 @@ const formatSyp = (n: number): string => n.toLocaleString('en-US');
 export function register(ctx: RouteContext): void {
   const { app, store, realtime, simulator } = ctx;
   store.db.exec(PAYMENTS_SCHEMA);
+  store.db.exec(TOP_UP_TRIGGER);
   const paymentColumns = store.db.prepare('PRAGMA table_info(quillet_payments)').all() as { name: string }[];
   if (!paymentColumns.some((c) => c.name === 'confirmed_at')) {
     store.db.exec('ALTER TABLE quillet_payments ADD COLUMN confirmed_at TEXT');

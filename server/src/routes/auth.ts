@@ -2,7 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
-import { waitText } from '../limits';
+import { waitText, type CodeWait } from '../limits';
+import { DEFAULT_TIME_ZONE, wallClock } from '../localTime';
 import { isPersonalDeviceId } from '../realtime';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import type { UserRow } from '../store';
@@ -12,7 +13,7 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 export const RESEND_SPACING_MS = 30 * 1000;
-/** A registration that is not verified is dropped this long after its last code. */
+/** A registration that is not verified is dropped this long after it was made, whatever resends. */
 export const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
 
 type Purpose = 'verify' | 'reset';
@@ -61,6 +62,10 @@ const MESSAGES = {
   wrong: (left: number) => `Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
   shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
   codeLimit: (wait: number) => `Too many wrong codes for this account. Try again in ${waitText(wait)}.`,
+  codeLimitAddress: (wait: number) => `Too many wrong codes from this network. Try again in ${waitText(wait)}.`,
+  resetCodeWaits: (when: string, wait: number) =>
+    `Too many wrong codes were entered for your account, so no code works before ${when} (in ${waitText(wait)}). ` +
+    'If this code has expired by then, ask for a new one.',
   noDevice:
     'This device has no identifier of its own, so no code can reach it. Restart the app and try again.',
   otherDevice: (wait: number) =>
@@ -157,13 +162,10 @@ export function register(ctx: RouteContext): void {
     );
   }
 
+  /** Sends a code; the registration's end stays where its making put it. */
   function sendRegistrationCode(userId: number, deviceId: string): void {
     const code = issueCode(userId, 'verify');
-    db.prepare('UPDATE users SET pending_device = ?, pending_until = ? WHERE id = ?').run(
-      deviceId,
-      Date.now() + PENDING_TTL_MS,
-      userId,
-    );
+    db.prepare('UPDATE users SET pending_device = ? WHERE id = ?').run(deviceId, userId);
     const message = `Your Kirra verification code is ${code}. It expires in 10 minutes.`;
     realtime.emitToDevice(deviceId, 'otp_event', { title: 'Kirra', message });
     toOutbox('device', deviceId, 'Kirra verification code', message);
@@ -179,11 +181,16 @@ export function register(ctx: RouteContext): void {
    * Checks a code; a wrong one uses up an attempt of the code, and counts against the account and the
    * client address across all codes. Throws a 400 that says what went wrong, or a 429 past the limits.
    */
+  function refuseWhileCodesWait(wait: CodeWait): void {
+    if (wait.waitMs <= 0) return;
+    const message = wait.reached === 'address' ? MESSAGES.codeLimitAddress : MESSAGES.codeLimit;
+    throw tooMany(message(wait.waitMs), wait.waitMs);
+  }
+
   function checkCode(req: FastifyRequest, user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
     const row = user ? getCode(user.id, purpose) : undefined;
     if (!user || !row) throw badRequest(MESSAGES.noCode);
-    const wait = limits.codeWaitMs(user.id, req.ip);
-    if (wait > 0) throw tooMany(MESSAGES.codeLimit(wait), wait);
+    refuseWhileCodesWait(limits.codeWait(user.id, req.ip));
     if (Date.now() > row.expires_at) {
       dropCode(user.id, purpose);
       throw badRequest(MESSAGES.expired);
@@ -211,6 +218,10 @@ export function register(ctx: RouteContext): void {
       if (isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
       requireRegisteringDevice(pendingOf(user), deviceId);
       waitBeforeResend(user.id);
+      // A code that could not be checked is not sent: the app says the resend failed.
+      refuseWhileCodesWait(limits.codeWait(user.id, req.ip));
+      const wait = limits.takeRegistration(req.ip);
+      if (wait > 0) throw tooMany(MESSAGES.registrations(wait), wait);
       sendRegistrationCode(user.id, deviceId);
       return { message: 'A new code is on its way.' };
     }
@@ -237,7 +248,10 @@ export function register(ctx: RouteContext): void {
     const hash = await hashPassword(password);
     // The same device registers again with this phone under another e-mail: the older try gives way.
     byPhone = store.userByPhone(phone);
+    // It keeps the older try's end, so that changing the e-mail cannot hold the phone longer.
+    let pendingUntil = Date.now() + PENDING_TTL_MS;
     if (byPhone && byPhone.id !== byEmail?.id && !isActive(byPhone) && pendingOf(byPhone).pending_device === deviceId) {
+      pendingUntil = Math.min(pendingUntil, pendingOf(byPhone).pending_until ?? pendingUntil);
       db.prepare('DELETE FROM users WHERE id = ? AND active = 0').run(byPhone.id);
     }
     let userId: number;
@@ -256,10 +270,10 @@ export function register(ctx: RouteContext): void {
       } else {
         const { lastInsertRowid } = db
           .prepare(
-            `INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active)
-             VALUES (?, ?, ?, ?, 0, ?, 0)`,
+            `INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active, pending_until)
+             VALUES (?, ?, ?, ?, 0, ?, 0, ?)`,
           )
-          .run(fullName, email, phone, hash, new Date().toISOString());
+          .run(fullName, email, phone, hash, new Date().toISOString(), pendingUntil);
         userId = Number(lastInsertRowid);
       }
     } catch (err) {
@@ -290,12 +304,16 @@ export function register(ctx: RouteContext): void {
     // One mail per 30 s at most; the earlier code stays valid meanwhile.
     if (user && !(earlier && Date.now() - earlier.sent_at < RESEND_SPACING_MS && Date.now() <= earlier.expires_at)) {
       const code = issueCode(user.id, 'reset');
+      const wait = limits.accountCodeWaitMs(user.id);
+      const timeZone = ctx.options.timeZone ?? DEFAULT_TIME_ZONE;
+      const when = `${wallClock(new Date(Date.now() + wait).toISOString(), timeZone)!.replace('T', ' ').slice(0, 16)} (${timeZone} time)`;
       toOutbox(
         'email',
         user.email,
         'Your Kirra password reset code',
         `Hello ${user.full_name},\n\nyour code to reset the password of your Kirra account is ${code}. ` +
-          'It expires in 10 minutes.\n\nIf you did not ask for it, ignore this mail: your password stays as it is.',
+          `It expires in 10 minutes.${wait > 0 ? `\n\n${MESSAGES.resetCodeWaits(when, wait)}` : ''}` +
+          '\n\nIf you did not ask for it, ignore this mail: your password stays as it is.',
       );
     }
     return { message: 'If this e-mail address belongs to an account, a code is on its way.' };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { RouteContext } from '../context';
+import { UNAVAILABLE_MESSAGE, errorCode, isDatabaseUnavailable } from '../failures';
 import { HttpError, badRequest, bodyObject, parseId, requiredString, tooMany } from '../input';
 import { waitText } from '../limits';
 
@@ -45,8 +46,9 @@ interface ReportRow {
 
 const now = (): string => new Date().toISOString();
 
-// Top-ups and password changes are written by other parts of the backend; these triggers turn them
-// into inbox entries wherever they happen. The created_at format matches Date.toISOString().
+// Password changes are written by other parts of the backend; this trigger turns them into inbox
+// entries wherever they happen (top-ups: the payments' own trigger). The created_at format matches
+// Date.toISOString().
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -64,16 +66,6 @@ CREATE TABLE IF NOT EXISTS reports (
   description TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE TRIGGER IF NOT EXISTS notify_top_up AFTER UPDATE OF balance ON users
-WHEN NEW.balance > OLD.balance
-BEGIN
-  INSERT INTO notifications (user_id, title, message, created_at) VALUES (
-    NEW.id, 'notif_wallet_topup_title',
-    CASE WHEN NEW.balance - OLD.balance = CAST(NEW.balance - OLD.balance AS INTEGER)
-      THEN CAST(CAST(NEW.balance - OLD.balance AS INTEGER) AS TEXT)
-      ELSE CAST(ROUND(NEW.balance - OLD.balance, 2) AS TEXT) END,
-    strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-END;
 CREATE TRIGGER IF NOT EXISTS notify_password_change AFTER UPDATE OF password_hash ON users
 WHEN NEW.password_hash <> OLD.password_hash
 BEGIN
@@ -160,10 +152,14 @@ export function register(ctx: RouteContext): void {
     if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) {
       return reply({ ok: false, message: 'Invalid client_id' });
     }
-    // Counted before the database is touched; a refused message leaves no row.
-    if (!ctx.limits.takeChatMessage(userId)) return reply({ ok: false, message: CHAT_TOO_FAST });
+    // Checked before the database is touched, so a refused message leaves no row; counted once stored.
+    if (!ctx.limits.chatAllowed(userId)) return reply({ ok: false, message: CHAT_TOO_FAST });
     if (!store.userById(userId)) return reply({ ok: false, message: 'Sign in to chat with support' });
-    const row = insertChat.run(userId, 'User', text, 0, now(), typeof clientId === 'string' ? clientId : null);
+    const row = store.transaction(() => {
+      const inserted = insertChat.run(userId, 'User', text, 0, now(), typeof clientId === 'string' ? clientId : null);
+      ctx.limits.chatWritten(userId);
+      return inserted;
+    });
     scheduleAutoReply(userId, Number(row.lastInsertRowid));
     reply({ ok: true, id: Number(row.lastInsertRowid) });
   }
@@ -173,8 +169,10 @@ export function register(ctx: RouteContext): void {
       try {
         onSendMessage(socket, payload, ack);
       } catch (e) {
-        app.log.error(e);
-        if (typeof ack === 'function') (ack as Ack)({ ok: false, message: 'Internal server error' });
+        const unavailable = isDatabaseUnavailable(e);
+        if (unavailable) app.log.error(`Chat message not stored, the database is not available: ${errorCode(e)}`);
+        else app.log.error(e);
+        if (typeof ack === 'function') (ack as Ack)({ ok: false, message: unavailable ? UNAVAILABLE_MESSAGE : 'Internal server error' });
       }
     });
   });
@@ -206,11 +204,16 @@ export function register(ctx: RouteContext): void {
     }
     const description = requiredString(body, 'description', MAX_REPORT_TEXT * 2).trim();
     if (description.length > MAX_REPORT_TEXT) throw badRequest('"description" is too long');
-    const wait = ctx.limits.takeReport(auth.user.id);
+    const wait = ctx.limits.reportWaitMs(auth.user.id);
     if (wait > 0) throw tooMany(`You have sent many reports. Try again in ${waitText(wait)}.`, wait);
-    const row = db
-      .prepare('INSERT INTO reports (user_id, report_type, description, created_at) VALUES (?, ?, ?, ?)')
-      .run(auth.user.id, type, description, now());
+    // Counted against the limit only once it is stored.
+    const row = store.transaction(() => {
+      const inserted = db
+        .prepare('INSERT INTO reports (user_id, report_type, description, created_at) VALUES (?, ?, ?, ?)')
+        .run(auth.user.id, type, description, now());
+      ctx.limits.reportWritten(auth.user.id);
+      return inserted;
+    });
     return { message: REPORT_REPLY, id: Number(row.lastInsertRowid) };
   });
 
