@@ -218,7 +218,7 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await shoot('dark');
     await appState(page, 'manager.toggleTheme()');
     await appState(page, "i18n.changeLanguage('ar')");
-    await page.getByText(ar.notifications_title).waitFor();
+    await page.getByRole('heading', { name: ar.notifications_title }).waitFor();
     await shoot('arabic');
   });
 });

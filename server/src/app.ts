@@ -2,8 +2,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { Server } from 'socket.io';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
-import { BusyBreaker, UNAVAILABLE_MESSAGE, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
+import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
 import { HttpError } from './input';
+import { requestLanguage, said, say } from './texts';
 import { DEFAULT_LIMITS, Limits } from './limits';
 import { DEFAULT_TIME_ZONE, checkTimeZone } from './localTime';
 import { ROOT_HTML } from './pages';
@@ -141,17 +142,17 @@ export function createServer(options: ServerOptions): KirraServer {
     if (isDatabaseUnavailable(err)) {
       if (/^SQLITE_(BUSY|LOCKED)/.test(errorCode(err))) breaker.tripped();
       req.log.error(`Database not available: ${errorCode(err)}`);
-      return reply.code(503).header('retry-after', '2').send({ message: UNAVAILABLE_MESSAGE });
+      return reply.code(503).header('retry-after', '2').send({ message: say(said('busy'), requestLanguage(req)) });
     }
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
       if (err instanceof HttpError && err.retryAfterS !== undefined) reply.header('retry-after', String(err.retryAfterS));
       return reply
         .code(status)
-        .send({ message: err instanceof HttpError ? err.message : clientMessage(err, status) });
+        .send({ message: say(err instanceof HttpError ? err.said : clientMessage(err, status), requestLanguage(req)) });
     }
     req.log.error(err);
-    return reply.code(500).send({ message: 'Internal server error' });
+    return reply.code(500).send({ message: say(said('internalError'), requestLanguage(req)) });
   });
 
   app.setNotFoundHandler(async (req, reply) => {
@@ -162,7 +163,7 @@ export function createServer(options: ServerOptions): KirraServer {
       const result = await files.serve(reply, urlPath, true);
       if (result === 'served') return reply;
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: say(said('notFound'), requestLanguage(req)) });
   });
 
   function authenticate(req: FastifyRequest): Auth {
@@ -170,11 +171,11 @@ export function createServer(options: ServerOptions): KirraServer {
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     const owner = match ? tokens.check(match[1]) : undefined;
     if (owner) return owner;
-    throw new HttpError(401, 'Unauthorized');
+    throw new HttpError(401, said('unauthorized'));
   }
 
   function requireSameUser(auth: Auth, userId: number): void {
-    if (auth.user.id !== userId) throw new HttpError(403, 'Forbidden');
+    if (auth.user.id !== userId) throw new HttpError(403, said('forbidden'));
   }
 
   // A peer on this machine is not enough: a page of another site can reach this port through a name

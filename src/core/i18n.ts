@@ -7,6 +7,7 @@ import ar from '../../assets/translations/ar.json';
 import { storage } from '../platform/storage';
 import { KEYS } from './storedKeys';
 import { isArabicLocale } from './kirraTheme';
+import { installPluralRules } from './pluralRules';
 
 export const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
@@ -51,6 +52,7 @@ export async function initI18n(): Promise<typeof i18next> {
     I18nManager.forceRTL(false);
   }
   if (!i18next.isInitialized) {
+    installPluralRules();
     await i18next
       .use(detector)
       .use(initReactI18next)

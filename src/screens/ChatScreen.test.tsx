@@ -42,7 +42,7 @@ describe('ChatScreen', () => {
         { timestamp: at(8, 30, 6), sender: 'Admin', text: MARKUP, isMe: false },
       ],
     });
-    expect(backend.sent('GET', HISTORY)[0].headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(backend.sent('GET', HISTORY)[0].headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     expect(bubbles(screen)).toEqual([
       '[05 March 2026]',
       '> The plug is stuck 09:05',

@@ -17,6 +17,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { messenger } from '../components/MessageHost';
+import { westernDigits } from '../core/format';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { decodeObject, request } from '../services/backend';
@@ -27,7 +28,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 const LOOK: KirraThemeData = KirraTheme.getThemeData(false, 'en');
 
 function showMessage(text: string): void {
-  messenger.show({ text, bar: true, durationMs: 4000 });
+  messenger.show({ text, bar: true, durationMs: 4000, locale: 'en' });
 }
 
 export function ForgotPasswordScreen({ navigation }: Props) {
@@ -61,7 +62,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     setBusy(true);
     try {
       const reply = await request('/api/mobile/reset_password', {
-        body: { email: email.trim(), code: code.trim(), new_password: newPassword },
+        body: { email: email.trim(), code: westernDigits(code.trim()), new_password: newPassword },
       });
       const data = decodeObject(reply.body);
       if (reply.status === 200) {

@@ -31,7 +31,7 @@ describe('HistoryScreen', () => {
       ],
     });
     const [sent] = backend.sent('GET', HISTORY);
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-h' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-h', 'Accept-Language': 'en' });
     expect(screen.getAllByTestId('history-station').map((n) => n.props.children)).toEqual(['Mezzeh Hub', 'Kirra Station']);
     expect(screen.getAllByTestId('history-energy').map((n) => n.props.children)).toEqual(['12.5', '3']);
     expect(screen.getAllByTestId('history-date').map((n) => n.props.children)).toEqual([

@@ -352,7 +352,7 @@ describe('MapScreen charge start', () => {
     const { app, backend } = await openCharger({ start: { status: 200, json: { status: 'waiting_for_plug' } } });
     await start(app, limit);
     const [sent] = backend.sent('POST', START_PATH);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     expect(Object.entries(sent.body as object)).toEqual([
       ['user_id', 7],
       ['charger_id', 'DC-1'],

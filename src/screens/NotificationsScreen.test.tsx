@@ -33,16 +33,16 @@ describe('NotificationsScreen', () => {
       ],
     });
     const [request] = backend.sent('GET', PATH);
-    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     const cards = screen.getAllByTestId('notification-card');
     const read = cards.map((card) => [
       within(card).queryByTestId(/^notification-icon-/)?.props.testID,
       ...within(card).queryAllByText(/.*/).map((n) => n.props.children).filter((c) => !Array.isArray(c)),
     ]);
     expect(read).toEqual([
-      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago}`],
+      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago_one}`],
       ['notification-icon-lightning-bolt', en['Charging complete'], '12.5 kWh delivered at Mezzeh (cost 3 $).', ''],
-      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago}`],
+      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago_other}`],
       ['notification-icon-bell', '', `7 ${en.notif_wallet_msg}`, ''],
     ]);
   });
@@ -127,8 +127,15 @@ describe('NotificationsScreen', () => {
   });
 
   it('is translated in Arabic', async () => {
-    const { screen } = await openInbox({ status: 200, json: [{ title: 'notif_support_title', message: '20', created_at: NOW.toISOString() }] }, { language: 'ar' });
-    expect(screen.getByText(ar.notifications_title)).toBeTruthy();
+    const { screen } = await openInbox({ status: 200, json: [
+      { title: 'notif_support_title', message: '20', created_at: NOW.toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 5 * 60_000).toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 2 * 3_600_000).toISOString() },
+    ] }, { language: 'ar' });
+    // The tab and the page title name the page alike.
+    expect(screen.getAllByText(ar.notifications_title)).toHaveLength(2);
+    expect(screen.getByText('5 دقائق مضت')).toBeTruthy();
+    expect(screen.getByText('2 ساعتان مضتا')).toBeTruthy();
     expect(screen.getByText(ar.notif_support_title)).toBeTruthy();
     expect(screen.getByText(`20 ${ar.notif_wallet_msg}`)).toBeTruthy();
     expect(screen.getByText(ar.just_now)).toBeTruthy();

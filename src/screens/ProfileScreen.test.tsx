@@ -83,7 +83,7 @@ describe('ProfileScreen: logout', () => {
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('floating-message')).toBeNull();
     const [sent] = backend.sent('POST', LOGOUT);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ user_id: 7 });
     expect([...memory.keys(), ...secureMemory.keys()]).toEqual([]);
 
@@ -149,7 +149,7 @@ describe('ProfileScreen: account deletion', () => {
     await fireEvent.press(screen.getByTestId('delete-confirm'));
     await advance(0);
     const [sent] = backend.sent('POST', DELETE);
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toBeUndefined();
     expect(screen.getByTestId('login-button')).toBeTruthy();
     expect([...memory.keys(), ...secureMemory.keys()]).toEqual([]);

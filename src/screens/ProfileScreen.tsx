@@ -143,7 +143,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
 
         <View style={styles.stats}>
           {_buildStatCard(theme, 'balance', t('wallet_balance_label'), balanceOneDecimal(manager.liveBalance), 'kWh', palette.green)}
-          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label'), palette.brandBlue)}
+          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label', { count: manager.historyCount }), palette.brandBlue)}
         </View>
 
         <View style={styles.gap} />

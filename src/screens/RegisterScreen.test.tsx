@@ -58,7 +58,7 @@ describe('RegisterScreen', () => {
     expect(notificationState.permissionRequests).toBe(1);
     expect(managerSocket()!.sentEvents('join')).toContainEqual({ device_id: 'device-123' });
     const [sent] = backend.sent('POST', '/api/mobile/register');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({
       full_name: 'Lina Haddad',
       email: 'lina@example.sy',

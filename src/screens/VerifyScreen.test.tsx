@@ -81,7 +81,7 @@ describe('VerifyScreen verification', () => {
 
     expect(blurCalls.mock.contexts.map((c: { props: { testID: string } }) => c.props.testID)).toEqual(['otp-box-3']);
     const [sent] = backend.sent('POST', '/api/mobile/verify');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ email: EMAIL, code: '4821' });
     expect(screen.getByText(en.account_activated)).toBeTruthy();
     expect(color(screen)).toBe(palette.green);
@@ -155,7 +155,7 @@ describe('VerifyScreen countdown and resend', () => {
     await fireEvent.press(resend(screen));
     await advance(10);
     const [sent] = backend.sent('POST', '/api/mobile/register');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ email: EMAIL, device_id: 'device-123', resend: true });
     expect(screen.getByText(en.otp_resent_success)).toBeTruthy();
     expect(color(screen)).toBe(palette.green);

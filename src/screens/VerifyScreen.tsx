@@ -13,6 +13,7 @@ import { request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
 import { afterBoxChange, boxText, CODE_LENGTH, pastedCode, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
+import { Figure } from '../components/Figure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
 
@@ -231,7 +232,8 @@ export function VerifyScreen({ navigation, route }: Props) {
                 fontWeight: canResend ? '800' : '600',
               })}
             >
-              {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} ${countdown} s`}
+              {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} `}
+              {canResend ? null : <Figure>{`${countdown} s`}</Figure>}
             </Text>
           )}
         </Pressable>

@@ -76,7 +76,7 @@ describe('WalletScreen: online top-up', () => {
     const { backend } = await openWallet();
     await pay(' 110 ');
     const [sent] = backend.sent('POST', INITIATE);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ amount_syp: 110 });
     await advance(50);
     expect(webviewFake.loaded).toEqual([PAGE]);

@@ -44,6 +44,7 @@ describe('top-up amount', () => {
     ['', null],
     ['   ', null],
     ['12a', null],
+    ['١١٠', '2.00'],
   ])('the estimate under %p is %p', (text, estimate) => expect(kwhEstimate(text)).toBe(estimate));
 
   it.each([
@@ -57,6 +58,8 @@ describe('top-up amount', () => {
     ['', null],
     ['1e3', null],
     ['9223372036854775808', null],
+    [' ١١٠ ', 110],
+    ['۲۰۰', 200],
   ])('%p is sent as %p', (text, amount) => expect(wholeAmount(text)).toBe(amount));
 });
 

@@ -15,6 +15,7 @@ import {
   upper,
   type SessionData,
 } from './sessionLogic';
+import { Figure } from '../../components/Figure';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -121,7 +122,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
             adjustsFontSizeToFit
             style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}
           >
-            {shown(data.energy_consumed, ' kWh')}
+            <Figure>{shown(data.energy_consumed, ' kWh')}</Figure>
           </Text>
           <Text
             style={text({ color: withAlpha(palette.white, 0.54), fontSize: 11, fontWeight: '700', letterSpacing: 2 })}
@@ -186,7 +187,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
           adjustsFontSizeToFit
           style={[styles.cardValue, text({ color: dark ? palette.white : palette.navy, fontSize: 19, fontWeight: '800' })]}
         >
-          {value}
+          <Figure>{value}</Figure>
         </Text>
       </View>
     );
@@ -211,7 +212,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
         <MaterialCommunityIcons name={icon} size={20} color={withAlpha(palette.white, 0.3)} />
         <View style={styles.summaryText}>
           <Text numberOfLines={1} style={text({ color: palette.white, fontSize: 16, fontWeight: '800' })}>
-            {value}
+            <Figure>{value}</Figure>
           </Text>
           <Text numberOfLines={1} style={text({ color: withAlpha(palette.white, 0.5), fontSize: 9, fontWeight: '700' })}>
             {label}

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 import { BackdropBlur } from '../../components/Sheet';
+import { Figure } from '../../components/Figure';
 
 export const SUMMARY_MS = 3_000;
 
@@ -59,7 +60,8 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
             testID="session-summary-total"
             style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.7), fontSize: 16 })]}
           >
-            {`${t('total')}: ${shown?.total ?? ''}`}
+            {`${t('total')}: `}
+            <Figure>{shown?.total ?? ''}</Figure>
           </Text>
           <Text style={[styles.centred, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.38), fontSize: 12 })]}>
             {t('wallet_updated_msg')}

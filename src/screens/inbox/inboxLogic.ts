@@ -49,12 +49,12 @@ export function _timeAgo(createdAt: string, t: TFunction, now: number = Date.now
   if (then === null) return '';
   const diff = now - then;
   const days = Math.trunc(diff / DAY);
-  if (days >= 1) return `${days} ${t('days_ago')}`;
+  if (days >= 1) return `${days} ${t('days_ago', { count: days })}`;
   const hours = Math.trunc(diff / HOUR);
-  if (hours >= 1) return `${hours} ${t('hours_ago')}`;
+  if (hours >= 1) return `${hours} ${t('hours_ago', { count: hours })}`;
   const minutes = Math.trunc(diff / MINUTE);
   if (minutes < 1) return t('just_now');
-  return `${minutes} ${t('min_ago')}`;
+  return `${minutes} ${t('min_ago', { count: minutes })}`;
 }
 
 export interface NotificationView {

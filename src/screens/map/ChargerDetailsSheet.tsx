@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
@@ -15,6 +16,7 @@ import {
   typeLook,
   type ChargerRecord,
 } from './stationLogic';
+import { Figure, ltrRun } from '../../components/Figure';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -77,7 +79,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
 
         <View style={styles.tiles}>
           {_proTile(t('speed_title'), t(type.speedKey), 'speed', palette.brandBlue)}
-          {_proTile(t('power_title'), powerText(c), 'bolt', palette.orange)}
+          {_proTile(t('power_title'), <Figure>{powerText(c)}</Figure>, 'bolt', palette.orange)}
         </View>
 
         <Text
@@ -110,7 +112,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
             onChangeText={onLimitText}
             keyboardType="decimal-pad"
             inputMode="decimal"
-            placeholder={t('balance_label') + ': ' + balance.toFixed(2) + ' kWh'}
+            placeholder={t('balance_label') + ': ' + ltrRun(balance.toFixed(2) + ' kWh', theme.isArabic)}
             placeholderTextColor={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
             accessibilityLabel={t('optional_limit_label')}
             style={[
@@ -155,7 +157,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
     );
   }
 
-  function _proTile(label: string, value: string, icon: IconName, accent: string) {
+  function _proTile(label: string, value: ReactNode, icon: IconName, accent: string) {
     return (
       <View style={[styles.tile, { backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.lightBackground }]}>
         <MaterialIcons name={icon} size={22} color={accent} />

@@ -1,4 +1,4 @@
-import { textOf } from '../../core/format';
+import { textOf, westernDigits } from '../../core/format';
 import type { TextStyle } from 'react-native';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import type { JsonObject } from '../../services/backend';
@@ -132,18 +132,12 @@ export function outletList(value: unknown): string[] {
   return parts.length > 0 ? parts : ['Type 2'];
 }
 
-// Arabic-Indic (U+0660…) and Eastern Arabic / Persian (U+06F0…) digits, as Arabic keyboards type them.
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
 /**
  * The kWh limit field: a number, or null when empty or not a number. Numeric keyboards of many
  * locales type a decimal comma (or the Arabic decimal separator) and their own digits.
  */
 export function parseLimit(text: string): number | null {
-  const t = text
-    .trim()
-    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/[,\u066B]/, '.');
+  const t = westernDigits(text.trim()).replace(/[,\u066B]/, '.');
   return NUMBER.test(t) ? Number(t) : null;
 }
 
