@@ -9,7 +9,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { useAppState } from '../providers/AppStateContext';
-import { request } from '../services/backend';
+import { replyMessage, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
 import { afterBoxChange, boxText, CODE_LENGTH, pastedCode, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
@@ -102,7 +102,9 @@ export function VerifyScreen({ navigation, route }: Props) {
         _showElegantSnackBar(t('account_activated'), palette.green);
         navigation.replace('Login');
       } else {
-        _showElegantSnackBar(t('otp_invalid_error'), palette.red);
+        // Too many tries for this account: the backend says when to try again. Any other refusal gets the page's own text.
+        const limit = reply.status === 429 ? replyMessage(reply.body) : null;
+        _showElegantSnackBar(limit || t('otp_invalid_error'), palette.red);
       }
     } catch {
       _showElegantSnackBar(t('connection_error'), palette.black);
