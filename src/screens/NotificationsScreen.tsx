@@ -11,6 +11,7 @@ import type { UserRecord } from '../providers/AppStateManager';
 import {
   _fetchNotifications,
   _timeAgo,
+  InboxRequests,
   lookUp,
   messageLine,
   notificationCategory,
@@ -27,30 +28,29 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
   const theme = useKirraTheme();
   const { t, i18n } = useTranslation();
   const isMounted = useMounted();
-  // Every change of the app's state or language asks for the list anew (`_notificationsFuture`), with
-  // the progress indicator until it answers. One request runs at a time: changes that arrive while it
-  // runs ask once more after it, and only the answer for the latest change is shown.
+  // Every change of the app's state or language asks for the list anew (`_notificationsFuture`).
   const requestKey = `${manager.getSnapshot()}|${i18n.language}`;
-  const [result, setResult] = useState<{ key: string; items: unknown[] } | null>(null);
-  const wanted = useRef('');
-  const running = useRef(false);
+  const [items, setItems] = useState<unknown[] | null>(null);
+  const requests = useRef<InboxRequests | null>(null);
+  const latestKey = useRef(requestKey);
+  latestKey.current = requestKey;
 
   useEffect(() => {
-    wanted.current = requestKey;
-    if (running.current) return;
-    const run = (key: string) => {
-      running.current = true;
-      void _fetchNotifications(user.id, manager.token).then((items) => {
-        running.current = false;
-        if (!isMounted()) return;
-        if (wanted.current !== key) run(wanted.current);
-        else setResult({ key, items });
-      });
-    };
-    run(requestKey);
-  }, [requestKey, user.id, manager, isMounted]);
+    const r = new InboxRequests(
+      () => _fetchNotifications(user.id, manager.token),
+      (next) => {
+        if (isMounted()) setItems(next);
+      },
+    );
+    requests.current = r;
+    r.changed(latestKey.current);
+    return () => r.dispose();
+  }, [user.id, manager, isMounted]);
 
-  const items = result?.key === requestKey ? result.items : null;
+  useEffect(() => {
+    requests.current?.changed(requestKey);
+  }, [requestKey]);
+
   const dark = theme.dark;
   return (
     <SafeAreaView
