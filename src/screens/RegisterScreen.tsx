@@ -31,7 +31,7 @@ import type { AppStateManager } from '../providers/AppStateManager';
 import { decodeObject, LIMITS, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
 import { _showElegantSnackBar } from './auth/messages';
-import { _getValidationError, otpNotificationTexts, registrationBody } from './auth/registerLogic';
+import { _getValidationError, OTP_NOTIFICATION_ID, otpNotificationTexts, registrationBody } from './auth/registerLogic';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -53,8 +53,7 @@ function _showErrorSnackBar(text: string): void {
 async function _showLocalNotification(body: string, title: string): Promise<void> {
   try {
     await notifications.createChannel(OTP_CHANNEL_SPEC);
-    // Always id 0: a new code replaces the one shown before.
-    await notifications.show({ id: 0, title, body, channelId: OTP_CHANNEL, channel: OTP_CHANNEL_SPEC, smallIcon: '@mipmap/ic_launcher' });
+    await notifications.show({ id: OTP_NOTIFICATION_ID, title, body, channelId: OTP_CHANNEL, channel: OTP_CHANNEL_SPEC, smallIcon: '@mipmap/ic_launcher' });
   } catch (e) {
     log('❌ Failed to display local notification: ' + errorText(e));
   }
@@ -105,6 +104,8 @@ export function RegisterScreen({ navigation }: Props) {
       socket.removeAllListeners();
       socket.disconnect();
       socketRef.current = null;
+      // The code is for these pages: it does not follow the driver to sign-in or the password reset.
+      notifications.dismissInPage(OTP_NOTIFICATION_ID);
     };
   }, [manager]);
 

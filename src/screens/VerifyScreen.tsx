@@ -11,6 +11,8 @@ import type { RootStackParamList } from '../routes';
 import { useAppState } from '../providers/AppStateContext';
 import { replyMessage, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
+import { notifications } from '../platform/notifications';
+import { OTP_NOTIFICATION_ID } from './auth/registerLogic';
 import { afterBoxChange, boxText, CODE_LENGTH, pastedCode, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
 
@@ -62,10 +64,14 @@ export function VerifyScreen({ navigation, route }: Props) {
     runCountdown();
   }
 
-  // The page opens with the countdown at 30 already; only its timer needs starting.
+  // The page opens with the countdown at 30 already; only its timer needs starting. The code's banner in the
+  // browser stays while this page is open, where the driver reads it.
   useEffect(() => {
     runCountdown();
-    return stopTimer;
+    return () => {
+      stopTimer();
+      notifications.dismissInPage(OTP_NOTIFICATION_ID);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
