@@ -109,6 +109,11 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await own.waitFor({ timeout: 1000 });
     expect(await page.getByTestId('chat-input').inputValue()).toBe('');
     await expectNoInjectedImage(page);
+    // Over the backend's 2,000 characters: refused in the acknowledgement, so marked as not sent.
+    await page.getByTestId('chat-input').fill('x'.repeat(2_001));
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('chat-bubble-own').filter({ hasText: 'xxxx' }).getByText(en.chat_not_sent, { exact: false }).waitFor();
+    expect(await own.getByTestId('chat-not-sent').count()).toBe(0);
 
     // The desk, as a person at this machine sees and answers it.
     const desk = await context.newPage();
