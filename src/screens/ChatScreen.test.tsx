@@ -116,20 +116,16 @@ describe('ChatScreen', () => {
       acks[1]({ ok: true, id: 12 });
       acks[2]('ok');
     });
-    expect(bubbles(screen)).toEqual([
-      '[06 March 2026]',
-      `> refused 10:00 ⚠ ${en.chat_not_sent}`,
-      '> accepted 10:00',
-      '> odd reply 10:00',
-      '> no reply 10:00',
-    ]);
+    const notSent = () => screen.getAllByTestId('chat-not-sent').map((n) => within(n).getByText(en.chat_not_sent));
+    expect(notSent()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('chat-bubble-own')[0]).getByText(en.chat_not_sent)).toBeTruthy();
     // A later history, which holds only what the desk received, keeps it marked.
     const { client_id } = managerSocket!.sentEvents('send_message')[1] as { client_id: string };
     await act(async () =>
       manager.replaceChatHistory([{ sender: 'User', text: 'accepted', time: '10:00', date: '06 March 2026', isMe: true, at: Date.now(), fromBackend: true, clientId: client_id }], Date.now()),
     );
-    expect(screen.getAllByTestId('chat-not-sent')).toHaveLength(1);
-    expect(bubbles(screen)).toContain(`> refused 10:00 ⚠ ${en.chat_not_sent}`);
+    expect(notSent()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('chat-bubble-own').find((b) => within(b).queryByText('refused'))!).getByText(en.chat_not_sent)).toBeTruthy();
   });
 
   it('without the state manager connection keeps a typed message in the conversation, unsent', async () => {

@@ -267,12 +267,10 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
         {m.time}
       </Text>
       {m.notSent && (
-        <Text
-          testID="chat-not-sent"
-          style={[styles.notSent, align, KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '800', color: palette.white })]}
-        >
-          {'⚠ ' + notSentLabel}
-        </Text>
+        <View testID="chat-not-sent" style={[styles.notSent, { alignSelf: right !== theme.isArabic ? 'flex-end' : 'flex-start' }]}>
+          <MaterialIcons name="cancel" size={12} color={palette.white} />
+          <Text style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '800', color: palette.white })}>{notSentLabel}</Text>
+        </View>
       )}
     </>
   );
@@ -372,6 +370,6 @@ const styles = StyleSheet.create({
   ownCorners: { borderBottomRightRadius: 4 },
   otherCorners: { borderBottomLeftRadius: 4 },
   time: { marginTop: 6 },
-  notSent: { marginTop: 2 },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   chip: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 5, marginVertical: 20 },
 });

@@ -17,7 +17,7 @@ import {
   notificationCategory,
   notificationView,
 } from './inbox/inboxLogic';
-import { InboxIcon } from './inbox/inboxIcons';
+import { CommunityIcon as InboxIcon } from '../components/CommunityIcon';
 
 // The grey of the inbox's secondary texts.
 const GREY_TEXT = '#757575';

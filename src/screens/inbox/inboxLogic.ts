@@ -5,7 +5,7 @@ import { parseIsoDateTime, textOf } from '../../core/format';
 import { palette } from '../../core/kirraTheme';
 import { LIMITS, isJsonObject, request, seg, type JsonObject } from '../../services/backend';
 
-import type { InboxIconName } from './inboxIcons';
+import type { CommunityIconName as InboxIconName } from '../../components/CommunityIcon';
 
 export interface Category {
   color: string;

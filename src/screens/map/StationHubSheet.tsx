@@ -53,7 +53,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
   } else if (chargers.phase === 'failed') {
     body = (
       <View style={styles.center}>
-        <MaterialIcons name={chargers.refusal === undefined ? 'cloud-off' : 'info-outline'} size={40} color={palette.grey500} />
+        <MaterialIcons name={chargers.refusal === undefined ? 'cloud-off' : 'cancel'} size={40} color={palette.grey500} />
         <Text testID="hub-failure" style={[styles.message, KirraTheme.textStyle(theme, { fontSize: 14, fontWeight: '600' })]}>
           {chargers.refusal ?? t('connection_error')}
         </Text>
