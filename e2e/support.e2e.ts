@@ -103,7 +103,10 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await page.getByTestId('chat-screen').waitFor();
     await page.getByTestId('chat-bubble').filter({ hasText: 'Welcome to Kirra support' }).waitFor();
 
+    const inputFont = () => page.getByTestId('chat-input').evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await inputFont()).toBe('14px');
     await page.getByTestId('chat-input').fill(`  ${MARKUP}  `);
+    expect(await inputFont()).toBe('15px');
     await page.getByTestId('chat-send').click();
     const own = page.getByTestId('chat-bubble-own').filter({ hasText: MARKUP });
     await own.waitFor({ timeout: 1000 });
@@ -165,6 +168,14 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await page.getByTestId('report-issue-screen').waitFor();
     await page.getByTestId('report-type').click();
     await page.getByTestId('report-type-Station').click();
+    // The box grows with the text from one line up to six, then scrolls; its hint is a size smaller than the text.
+    const box = page.getByTestId('report-description');
+    const size = () => box.evaluate((el) => ({ height: el.clientHeight, font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight }));
+    expect(await size()).toEqual({ height: 53, font: '14px', scrolls: false });
+    await box.fill('1\n2\n3');
+    expect(await size()).toEqual({ height: 95, font: '15px', scrolls: false });
+    await box.fill('1\n2\n3\n4\n5\n6\n7\n8');
+    expect(await size()).toEqual({ height: 158, font: '15px', scrolls: true });
     await page.getByTestId('report-description').fill(`Cable locked at Mezzeh ${MARKUP}`);
     await screenshot(page, 'report-light');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));

@@ -45,7 +45,7 @@ export interface InputFieldProps extends AccessibilityProps {
   radius?: number;
   /** `area`: the box around the text, given by the page. */
   boxStyle?: StyleProp<ViewStyle>;
-  /** `area`: how many lines the box holds. */
+  /** `area`: how many lines the box grows to. */
   lines?: number;
   /** The page's own theme where it does not follow the app's (the reset page). */
   theme?: KirraThemeData;
@@ -115,7 +115,13 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     filled: [styles.inputRow, styles.inputFilled, text({ color: fg, fontSize: 15, fontWeight: '600', letterSpacing })],
     floating: [styles.inputBody, text({ color: fg, fontSize: 15, fontWeight: '600' })],
     amount: [styles.inputBody, text({ color: fg, fontSize: 18, fontWeight: '700' })],
-    area: [{ height: lines * AREA_LINE + 2 * AREA_PADDING }, styles.inputArea, text({ fontSize: 15 })],
+    // One line at first, growing with the text up to `lines`; more scrolls inside. The hint is a size smaller.
+    area: [
+      { minHeight: AREA_LINE + 2 * AREA_PADDING, maxHeight: lines * AREA_LINE + 2 * AREA_PADDING },
+      styles.inputArea,
+      text({ fontSize: value === '' ? 14 : 15 }),
+      Platform.OS === 'web' && styles.areaWeb,
+    ],
     outlined: [styles.inputRow, styles.inputOutlined, text({ color: palette.navy, fontSize: 16 })],
   }[look];
 
@@ -136,7 +142,6 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
       inputMode={inputMode}
       maxLength={maxLength}
       multiline={area}
-      numberOfLines={area ? lines : undefined}
       textAlignVertical={area ? 'top' : undefined}
       autoComplete={autoComplete}
       textContentType={textContentType}
@@ -267,7 +272,9 @@ const styles = StyleSheet.create({
   inputFilled: { paddingVertical: 16 },
   inputOutlined: { paddingVertical: 14 },
   inputBody: { paddingVertical: 4 },
-  inputArea: { paddingHorizontal: AREA_PADDING, paddingVertical: AREA_PADDING },
+  inputArea: { paddingHorizontal: AREA_PADDING, paddingVertical: AREA_PADDING, lineHeight: AREA_LINE },
+  // A text area the browser sizes to its text, between the minimum and maximum heights.
+  areaWeb: { fieldSizing: 'content' } as object,
   ltrLeft: { textAlign: 'left', writingDirection: 'ltr' },
   ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,

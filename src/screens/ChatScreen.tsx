@@ -205,7 +205,8 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             style={[
               styles.input,
               KirraTheme.alignStart(theme),
-              KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }),
+              // The hint is a size smaller than the text typed.
+              KirraTheme.textStyle(theme, { fontSize: input === '' ? 14 : 15, color: onSurface }),
               styles.noOutline,
             ]}
           />
