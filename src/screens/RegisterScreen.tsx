@@ -305,7 +305,7 @@ export function RegisterScreen({ navigation }: Props) {
             >
               <Text
                 style={KirraTheme.textStyle(theme, {
-                  color: termsAccepted ? palette.white : palette.grey500,
+                  color: palette.white,
                   fontSize: 16,
                   fontWeight: '800',
                   letterSpacing: 0.5,

@@ -155,14 +155,13 @@ export function WalletScreen({ navigation, route }: Props) {
               testID="pay-button"
               disabled={busy}
               onPress={() => void _startQuilletRecharge()}
-              style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
+              // The theme's raised button.
+              style={({ pressed }) => [theme.button.container, styles.payButton, pressed && styles.pressed]}
             >
               {busy ? (
-                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={palette.white} />
+                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={theme.button.foreground} />
               ) : (
-                <Text style={text({ color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 })}>
-                  {t('pay_btn').toUpperCase()}
-                </Text>
+                <Text style={theme.button.label}>{t('pay_btn').toUpperCase()}</Text>
               )}
             </Pressable>
           </View>
@@ -264,14 +263,7 @@ const styles = StyleSheet.create({
   heading: { marginTop: 28, marginBottom: 14 },
   cardPad: { padding: 20 },
   estimate: { marginTop: 10, marginHorizontal: 4 },
-  payButton: {
-    marginTop: 16,
-    height: 58,
-    borderRadius: 20,
-    backgroundColor: palette.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  payButton: { marginTop: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   transfer: { alignItems: 'center' },
   qr: { width: 200, height: 200, borderRadius: 20 },
