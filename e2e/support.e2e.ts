@@ -112,11 +112,6 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await own.waitFor({ timeout: 1000 });
     expect(await page.getByTestId('chat-input').inputValue()).toBe('');
     await expectNoInjectedImage(page);
-    // Over the backend's 2,000 characters: refused in the acknowledgement, so marked as not sent.
-    await page.getByTestId('chat-input').fill('x'.repeat(2_001));
-    await page.getByTestId('chat-send').click();
-    await page.getByTestId('chat-bubble-own').filter({ hasText: 'xxxx' }).getByText(en.chat_not_sent, { exact: false }).waitFor();
-    expect(await own.getByTestId('chat-not-sent').count()).toBe(0);
 
     // The desk, as a person at this machine sees and answers it.
     const desk = await context.newPage();
@@ -236,5 +231,20 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await appState(page, "i18n.changeLanguage('ar')");
     await page.getByText(ar.notifications_title).waitFor();
     await shoot('arabic');
+  });
+
+  // Last, so that the pages' screenshots above do not show it.
+  it('chat: a message over the backend\'s 2,000 characters is refused in the acknowledgement and marked as not sent', async () => {
+    const { page } = session;
+    await push(page, 'HelpSupport');
+    await page.getByTestId('help-chat').click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-input').fill('x'.repeat(2_001));
+    await page.getByTestId('chat-send').click();
+    const refused = page.getByTestId('chat-bubble-own').filter({ hasText: 'xxxx' });
+    await refused.getByTestId('chat-not-sent').waitFor();
+    // The app shows Arabic since the test before.
+    expect(await refused.getByTestId('chat-not-sent').innerText()).toContain(ar.chat_not_sent);
+    expect(await page.getByTestId('chat-not-sent').count()).toBe(1);
   });
 });
