@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO, type Backend } from '../e2e/harness';
 import ar from '../assets/translations/ar.json';
-import { runShots, type Look } from './shots';
+import { createAccountAndTypeCode, fillRegistration, runShots, type Look } from './shots';
 
 async function api(backend: Backend, method: string, route: string, body?: unknown, token?: string) {
   const res = await fetch(backend.url + route, {
@@ -77,17 +77,10 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
     await page.getByTestId('login-button').waitFor();
     await shot('login');
     await page.getByText(ar.create_account_link).click();
-    await page.getByTestId('full-name-field').fill('لينا حداد');
-    await page.getByTestId('email-field').fill(`lina.shots${i}@example.sy`);
-    await page.getByTestId('phone-field').fill(`93355566${i}`);
-    await page.getByTestId('register-password-field').fill('lina-pass-1');
-    await page.getByTestId('confirm-password-field').fill('lina-pass-1');
+    await fillRegistration(page, 'لينا حداد', `lina.shots${i}@example.sy`, `93355566${i}`);
     await page.getByTestId('terms-checkbox').click();
     await shot('register');
-    await page.getByTestId('register-button').click();
-    await page.getByTestId('web-notification').waitFor();
-    await page.getByTestId('otp-box-0').fill('4');
-    await page.getByTestId('otp-box-1').fill('8');
+    await createAccountAndTypeCode(page);
     await shot('verify');
 
     await page.goto(backend.url);

@@ -3,7 +3,7 @@
 import { DEMO } from '../e2e/harness';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { runShots, type Look } from './shots';
+import { createAccountAndTypeCode, fillRegistration, runShots, type Look } from './shots';
 
 runShots({}, async ({ backend, open, shoot }) => {
   for (const [i, name] of (['light', 'dark', 'arabic'] satisfies Look[]).entries()) {
@@ -14,19 +14,12 @@ runShots({}, async ({ backend, open, shoot }) => {
     await page.getByTestId('login-button').waitFor();
     await page.getByText(texts.create_account_link).click();
     await page.getByTestId('register-button').waitFor();
-    await page.getByTestId('full-name-field').fill(name === 'arabic' ? 'لينا حداد' : 'Lina Haddad');
-    await page.getByTestId('email-field').fill(`lina.${i}@example.sy`);
-    await page.getByTestId('phone-field').fill(`94455566${i}`);
-    await page.getByTestId('register-password-field').fill('lina-pass-1');
-    await page.getByTestId('confirm-password-field').fill('lina-pass-1');
+    await fillRegistration(page, name === 'arabic' ? 'لينا حداد' : 'Lina Haddad', `lina.${i}@example.sy`, `94455566${i}`);
     // Before the terms are accepted: the create-account button is greyed out.
     await shot('register');
     await page.getByTestId('terms-checkbox').click();
 
-    await page.getByTestId('register-button').click();
-    await page.getByTestId('web-notification').waitFor();
-    await page.getByTestId('otp-box-0').fill('4');
-    await page.getByTestId('otp-box-1').fill('8');
+    await createAccountAndTypeCode(page);
     await shot('verify');
 
     await page.goto(backend.url);

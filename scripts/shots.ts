@@ -27,6 +27,23 @@ export interface Shots {
   shoot(page: Page, name: string, waitMs?: number): Promise<void>;
 }
 
+/** The registration form filled in for a new driver (the terms box left as it is). */
+export async function fillRegistration(page: Page, name: string, email: string, phone: string): Promise<void> {
+  await page.getByTestId('full-name-field').fill(name);
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('phone-field').fill(phone);
+  await page.getByTestId('register-password-field').fill('lina-pass-1');
+  await page.getByTestId('confirm-password-field').fill('lina-pass-1');
+}
+
+/** "Create account", then the first two digits typed on the code page once its code has arrived. */
+export async function createAccountAndTypeCode(page: Page): Promise<void> {
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('web-notification').waitFor();
+  await page.getByTestId('otp-box-0').fill('4');
+  await page.getByTestId('otp-box-1').fill('8');
+}
+
 export function runShots(options: Partial<ServerOptions>, run: (shots: Shots) => Promise<void>): void {
   const main = async () => {
     globalSetup();

@@ -32,8 +32,6 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
   const requestKey = `${manager.getSnapshot()}|${i18n.language}`;
   const [items, setItems] = useState<unknown[] | null>(null);
   const requests = useRef<InboxRequests | null>(null);
-  const latestKey = useRef(requestKey);
-  latestKey.current = requestKey;
 
   useEffect(() => {
     const r = new InboxRequests(
@@ -43,13 +41,16 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
       },
     );
     requests.current = r;
-    r.changed(latestKey.current);
-    return () => r.dispose();
+    return () => {
+      r.dispose();
+      requests.current = null;
+    };
   }, [user.id, manager, isMounted]);
 
+  // Runs after the effect above whenever that one runs, so a new set of requests starts with the present state.
   useEffect(() => {
     requests.current?.changed(requestKey);
-  }, [requestKey]);
+  }, [requestKey, user.id, manager, isMounted]);
 
   const dark = theme.dark;
   return (
