@@ -25,7 +25,7 @@ import { useMounted } from '../components/useMounted';
 import { createSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
 import type { ChatMessage, UserRecord } from '../providers/AppStateManager';
-import { deskReplyRecord, historyRecords, newClientId, ownMessage } from '../providers/chatList';
+import { deskReplyRecord, historyRecords, isRefusalAck, newClientId, ownMessage } from '../providers/chatList';
 import { request } from '../services/backend';
 import { chatItems, type ChatItem } from './help/chatLogic';
 
@@ -115,7 +115,11 @@ export function ChatScreen({ user }: { user: UserRecord }) {
     if (!text) return;
     // The backend hands the id back with the message in the history, so it is not shown twice.
     const clientId = newClientId();
-    manager.socket?.emit('send_message', { user_id: user.id, message: text, client_id: clientId });
+    // A backend that acknowledges may refuse (too many messages, too long): the message is then marked as not
+    // sent. Without an acknowledgement it stays as it is shown.
+    manager.socket?.emit('send_message', { user_id: user.id, message: text, client_id: clientId }, (reply: unknown) => {
+      if (isRefusalAck(reply)) manager.markChatMessageNotSent(clientId);
+    });
     manager.addChatMessage(ownMessage(text, clientId));
     setInput('');
     _scrollToBottom();
@@ -142,7 +146,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             renderItem={({ item }) =>
               item.kind === 'chip'
                 ? _buildDateChip(item.date, theme)
-                : _buildMessageBubble(item.message, theme, width * 0.75)
+                : _buildMessageBubble(item.message, theme, width * 0.75, t('chat_not_sent'))
             }
           />
         )}
@@ -201,7 +205,8 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             style={[
               styles.input,
               KirraTheme.alignStart(theme),
-              KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }),
+              // The hint is a size smaller than the text typed.
+              KirraTheme.textStyle(theme, { fontSize: input === '' ? 14 : 15, color: onSurface }),
               styles.noOutline,
             ]}
           />
@@ -226,7 +231,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
   );
 }
 
-function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: number) {
+function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: number, notSentLabel: string) {
   const dark = theme.dark;
   // Own messages sit on the right, others on the left, in either writing direction.
   const right = m.isMe;
@@ -262,6 +267,12 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
       >
         {m.time}
       </Text>
+      {m.notSent && (
+        <View testID="chat-not-sent" style={[styles.notSent, { alignSelf: right !== theme.isArabic ? 'flex-end' : 'flex-start' }]}>
+          <MaterialIcons name="cancel" size={12} color={palette.white} />
+          <Text style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '800', color: palette.white })}>{notSentLabel}</Text>
+        </View>
+      )}
     </>
   );
   const shadow = {
@@ -360,5 +371,6 @@ const styles = StyleSheet.create({
   ownCorners: { borderBottomRightRadius: 4 },
   otherCorners: { borderBottomLeftRadius: 4 },
   time: { marginTop: 6 },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   chip: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 5, marginVertical: 20 },
 });

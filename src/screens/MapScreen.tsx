@@ -13,7 +13,7 @@ import { useMounted } from '../components/useMounted';
 import { drawStationPin, KirraMap, type MapController, type MapMarker, type PinImage } from '../platform/map';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
-import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
+import { decodeObject, isJsonObject, LIMITS, replyMessage, request, seg, type JsonObject } from '../services/backend';
 import { ChargerDetailsSheet } from './map/ChargerDetailsSheet';
 import { FilterSheet } from './map/FilterSheet';
 import { StationHubSheet, type HubChargers } from './map/StationHubSheet';
@@ -25,6 +25,7 @@ import {
   markerSignature,
   numberOf,
   parseLimit,
+  readChargers,
   sameSignature,
   SEARCH_ZOOM,
   searchUrl,
@@ -202,10 +203,12 @@ export function MapScreen({ user }: { user: UserRecord }) {
         noHeaders: true,
         timeoutMs: LIMITS.stationDetails,
       });
-      const chargers = decodeObject(reply.body).chargers;
-      if (!Array.isArray(chargers)) throw new TypeError('"chargers" is not a list');
       if (!isMounted() || id !== hubRequest.current) return;
-      setHubChargers({ phase: 'ready', chargers: chargers.filter(isJsonObject) });
+      const chargers = readChargers(reply.body);
+      if (chargers) setHubChargers({ phase: 'ready', chargers: chargers.filter(isJsonObject) });
+      // The backend answered without a list ("Station not found"): say what it said, not that it is out of reach.
+      else if (reply.status !== 200) setHubChargers({ phase: 'failed', refusal: replyMessage(reply.body) || t('server_error') });
+      else throw new TypeError('"chargers" is not a list');
     } catch {
       if (!isMounted() || id !== hubRequest.current) return;
       setHubChargers({ phase: 'failed' });

@@ -192,15 +192,16 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: false });
   });
 
-  it.each([false, true])('greys the register button out in light grey until the terms are accepted (dark: %s)', async (dark) => {
+  it.each([false, true])('greys the register button out in light grey until the terms are accepted, its label white (dark: %s)', async (dark) => {
     const app = await renderWithApp({ dark });
     await fireEvent.press(app.screen.getByText(en.create_account_link));
     await advance(50);
     const look = () => StyleSheet.flatten(app.screen.getByTestId('register-button').props.style).backgroundColor;
+    const label = () => StyleSheet.flatten(app.screen.getByText(en.register_button).props.style).color;
     expect(app.screen.getByTestId('register-button').props.accessibilityState).toMatchObject({ disabled: true });
-    expect(look()).toBe(palette.grey200);
+    expect([look(), label()]).toEqual([palette.grey200, palette.white]);
     await fireEvent.press(app.screen.getByTestId('terms-checkbox'));
-    expect(look()).toBe(palette.brandBlue);
+    expect([look(), label()]).toEqual([palette.brandBlue, palette.white]);
   });
 
   it('"login_link" returns to the login page', async () => {

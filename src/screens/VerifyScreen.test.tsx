@@ -106,6 +106,8 @@ describe('VerifyScreen verification', () => {
   it.each([
     ['a refusal', { status: 400, json: { message: 'Wrong code. 4 tries left.' } }, en.otp_invalid_error, palette.red],
     ['a refusal that is not JSON', { status: 500, text: 'oops' }, en.otp_invalid_error, palette.red],
+    ['the account limit', { status: 429, json: { message: 'Too many wrong codes. Try again in 24 hours.' } }, 'Too many wrong codes. Try again in 24 hours.', palette.red],
+    ['a limit without its message', { status: 429, text: 'slow down' }, en.otp_invalid_error, palette.red],
     ['no connection', 'network-error' as const, en.connection_error, palette.black],
   ])('%s keeps the characters and shows its message', async (_name, answer, text, expected) => {
     const backend = new FakeBackend().on('POST', '/api/mobile/verify', answer);

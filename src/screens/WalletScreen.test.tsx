@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { clipboardState, linkingState, secureMemory, webviewFake } from '../platform/fakes';
@@ -60,6 +61,13 @@ describe('WalletScreen: balance and estimate', () => {
     expect(screen.getByTestId('kwh-estimate')).toHaveTextContent('You will get 1.82 kWh');
     await fireEvent.changeText(screen.getByTestId('amount-field'), 'abc');
     expect(screen.queryByTestId('kwh-estimate')).toBeNull();
+  });
+
+  it('has the raised pay button of the theme: 65 high, corner radius 24, label weight 900', async () => {
+    await openWallet();
+    const button = StyleSheet.flatten(screen.getByTestId('pay-button').props.style);
+    expect(button).toMatchObject({ minHeight: 65, borderRadius: 24, backgroundColor: palette.brandBlue });
+    expect(StyleSheet.flatten(screen.getByText(en.pay_btn.toUpperCase()).props.style)).toMatchObject({ fontSize: 16, fontWeight: '900', color: palette.white });
   });
 });
 

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kir
 import { settings } from '../core/settings';
 import { readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -131,35 +131,18 @@ export function WalletScreen({ navigation, route }: Props) {
 
           <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad]}>
-            <View
-              style={[
-                styles.field,
-                { backgroundColor: theme.input.fill, borderColor: theme.input.enabledBorder },
-              ]}
-            >
-              <MaterialIcons name="account-balance-wallet" size={22} color={palette.brandBlue} />
-              <View style={styles.fieldBody}>
-                <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 12, fontWeight: '600' })}>
-                  {t('amount_syp_label')}
-                </Text>
-                <TextInput
-                  testID="amount-field"
-                  accessibilityLabel={t('amount_syp_label')}
-                  value={amountText}
-                  onChangeText={setAmountText}
-                  keyboardType="numeric"
-                  inputMode="numeric"
-                  multiline={false}
-                  style={[
-                    styles.input,
-                    text({ color: fg, fontSize: 18, fontWeight: '700' }),
-                    KirraTheme.alignStart(theme),
-                    Platform.OS === 'web' && styles.inputWeb,
-                  ]}
-                />
-              </View>
-              <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 14, fontWeight: '800' })}>NSYP</Text>
-            </View>
+            <InputField
+              look="amount"
+              testID="amount-field"
+              label={t('amount_syp_label')}
+              accessibilityLabel={t('amount_syp_label')}
+              icon="account-balance-wallet"
+              value={amountText}
+              onChangeText={setAmountText}
+              type="numeric"
+              inputMode="numeric"
+              suffix="NSYP"
+            />
             {estimate !== null && (
               <Text testID="kwh-estimate" style={[styles.estimate, text({ color: palette.green, fontSize: 13, fontWeight: '700' })]}>
                 {t('calculated_kwh', { value: estimate })}
@@ -172,14 +155,13 @@ export function WalletScreen({ navigation, route }: Props) {
               testID="pay-button"
               disabled={busy}
               onPress={() => void _startQuilletRecharge()}
-              style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
+              // The theme's raised button.
+              style={({ pressed }) => [theme.button.container, styles.payButton, pressed && styles.pressed]}
             >
               {busy ? (
-                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={palette.white} />
+                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={theme.button.foreground} />
               ) : (
-                <Text style={text({ color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 })}>
-                  {t('pay_btn').toUpperCase()}
-                </Text>
+                <Text style={theme.button.label}>{t('pay_btn').toUpperCase()}</Text>
               )}
             </Pressable>
           </View>
@@ -280,19 +262,8 @@ const styles = StyleSheet.create({
   thinDivider: { height: 1, alignSelf: 'stretch', marginVertical: 8 },
   heading: { marginTop: 28, marginBottom: 14 },
   cardPad: { padding: 20 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
-  fieldBody: { flex: 1, minWidth: 0 },
-  input: { paddingVertical: 4 },
-  inputWeb: { outlineStyle: 'none' } as object,
   estimate: { marginTop: 10, marginHorizontal: 4 },
-  payButton: {
-    marginTop: 16,
-    height: 58,
-    borderRadius: 20,
-    backgroundColor: palette.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  payButton: { marginTop: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   transfer: { alignItems: 'center' },
   qr: { width: 200, height: 200, borderRadius: 20 },

@@ -148,6 +148,6 @@ describe('history cards', () => {
 
   it('titles an entry without a station "Kirra Station" and shows its energy as sent', () => {
     expect([stationTitle({}), stationTitle({ station_name: 'Mezzeh' })]).toEqual(['Kirra Station', 'Mezzeh']);
-    expect([energyText({ energy_consumed: 12.5 }), energyText({ energy_consumed: '3' }), energyText({})]).toEqual(['12.5', '3', '--']);
+    expect([energyText({ energy_consumed: 12.5 }), energyText({ energy_consumed: '3' }), energyText({}), energyText({ energy_consumed: null })]).toEqual(['12.5', '3', '', '']);
   });
 });

@@ -207,8 +207,5 @@ export const stationTitle = (entry: JsonObject): string => {
   return v === undefined || v === null ? 'Kirra Station' : textOf(v);
 };
 
-/** The entry's energy in its text form; "--" when the backend sent none. */
-export const energyText = (entry: JsonObject): string => {
-  const v = entry.energy_consumed;
-  return v === undefined || v === null ? '--' : textOf(v);
-};
+/** The entry's energy in its text form (the empty text when the backend sent none). */
+export const energyText = (entry: JsonObject): string => textOf(entry.energy_consumed);

@@ -36,21 +36,16 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
   const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
 
   return (
-    // The stop button follows the column; where the screen is too short for both, the column scrolls
-    // and the button stays above the tab bar.
-    <View style={styles.page}>
-      {/* A Tab stop of its own, so that a keyboard can scroll it where the screen is short. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
-        {_buildStationHeader()}
-        {dc ? _buildEnergyCore() : _buildACHeroSection()}
-        {_sectionLabel(t('live_telemetry_label'))}
-        {_buildTelemetryGrid()}
-        {_buildSummaryRow()}
-      </ScrollView>
-      <View style={styles.footer}>
-        <StopButton theme={theme} label={upper(t('stop_charging_btn'), theme.locale)} busy={busy} onPress={onStop} />
-      </View>
-    </View>
+    // The stop button ends the column, so it covers none of the values; where the screen is too short for
+    // all, the column scrolls (a Tab stop of its own, so that a keyboard can scroll it too).
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
+      {_buildStationHeader()}
+      {dc ? _buildEnergyCore() : _buildACHeroSection()}
+      {_sectionLabel(t('live_telemetry_label'))}
+      {_buildTelemetryGrid()}
+      {_buildSummaryRow()}
+      <StopButton theme={theme} label={upper(t('stop_charging_btn'), theme.locale)} busy={busy} onPress={onStop} />
+    </ScrollView>
   );
 
   function _buildStationHeader() {
@@ -258,10 +253,8 @@ function StopButton({ theme, label, busy, onPress }: { theme: KirraThemeData; la
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 0, flexShrink: 1 },
+  scroll: { flex: 1 },
   column: { paddingHorizontal: 20, paddingBottom: 20, gap: 20 },
-  footer: { paddingHorizontal: 20, paddingBottom: 20 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 24, padding: 14 },
   tile: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   // Start-aligned by layout: a Latin name in an Arabic page would otherwise align by its own script.

@@ -18,7 +18,11 @@ import {
   type TypeFilter,
 } from './stationLogic';
 
-export type HubChargers = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; chargers: ChargerRecord[] };
+export type HubChargers =
+  | { phase: 'loading' }
+  /** No answer, or one that cannot be read; `refusal`: the backend's own words, when it refused. */
+  | { phase: 'failed'; refusal?: string }
+  | { phase: 'ready'; chargers: ChargerRecord[] };
 
 interface Props {
   visible: boolean;
@@ -49,8 +53,10 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
   } else if (chargers.phase === 'failed') {
     body = (
       <View style={styles.center}>
-        <MaterialIcons name="cloud-off" size={40} color={palette.grey500} />
-        <Text style={[styles.message, KirraTheme.textStyle(theme, { fontSize: 14, fontWeight: '600' })]}>{t('connection_error')}</Text>
+        <MaterialIcons name={chargers.refusal === undefined ? 'cloud-off' : 'cancel'} size={40} color={palette.grey500} />
+        <Text testID="hub-failure" style={[styles.message, KirraTheme.textStyle(theme, { fontSize: 14, fontWeight: '600' })]}>
+          {chargers.refusal ?? t('connection_error')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           testID="hub-retry"

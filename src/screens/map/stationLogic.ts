@@ -1,7 +1,7 @@
 import { textOf, westernDigits } from '../../core/format';
 import type { TextStyle } from 'react-native';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
-import type { JsonObject } from '../../services/backend';
+import { decodeObject, type JsonObject } from '../../services/backend';
 import type { MapMarker } from '../../platform/map.types';
 
 export type StationRecord = JsonObject;
@@ -279,4 +279,14 @@ export function mapStyle(dark: boolean): string {
 /** Texts that may hold Latin names (stations, addresses) start at the layout's start edge in Arabic too. */
 export function alignStart(isArabic: boolean): TextStyle {
   return KirraTheme.alignStart({ locale: isArabic ? 'ar' : 'en' });
+}
+
+/** The "chargers" list of a station-details reply, whatever its status; null when the body holds none. */
+export function readChargers(body: string): unknown[] | null {
+  try {
+    const chargers = decodeObject(body).chargers;
+    return Array.isArray(chargers) ? chargers : null;
+  } catch {
+    return null;
+  }
 }
