@@ -7,8 +7,10 @@ import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { i18next } from './core/i18n';
 import { KirraTheme, palette } from './core/kirraTheme';
-import { ThemeProvider } from './core/themeContext';
+import { ThemeProvider, useKirraTheme } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
+import { Announcer } from './components/ScreenReader';
+import { focus } from './platform/focus';
 import { loadedMainWrapper, loadMainWrapper, navigatorKey } from './navigation';
 import type { RootStackParamList } from './routes';
 import { AppStateProvider, useAppStateManager, useAppStateValue } from './providers/AppStateContext';
@@ -74,13 +76,33 @@ const PAGE_TITLES: Record<Exclude<keyof RootStackParamList, 'Main'>, string> = {
   ReportIssue: 'report_issue_title',
 };
 
-/** Every page is the main landmark of what is shown. */
-function PageLandmark({ children }: { children: ReactNode }) {
+/** Pages whose texts stay English in every language. */
+const ENGLISH_PAGES = new Set<string>(['ForgotPassword']);
+
+/**
+ * Every page is the main landmark of what is shown. A page shown anew gets the focus on its heading, one uncovered
+ * again gets it back on what had it.
+ */
+function PageLandmark({ children, route, navigation }: { children: ReactNode; route: { key: string; name: string }; navigation: NavigationListeners }) {
+  const theme = useKirraTheme();
+  useEffect(() => {
+    const shown = navigation.addListener('focus', () => focus.pageShown(route.key));
+    const hidden = navigation.addListener('blur', () => focus.pageHidden(route.key));
+    return () => {
+      shown();
+      hidden();
+    };
+  }, [navigation, route.key]);
+  const english = theme.isArabic && ENGLISH_PAGES.has(route.name);
   return (
-    <View role="main" style={styles.root}>
+    <View role="main" style={styles.root} {...(english && { lang: 'en', dir: KirraTheme.layoutDirection(theme) })}>
       {children}
     </View>
   );
+}
+
+interface NavigationListeners {
+  addListener(event: 'focus' | 'blur', callback: () => void): () => void;
 }
 
 /** The shell's document title follows its tab; its own component, so that a tab change redraws nothing else. */
@@ -153,7 +175,11 @@ export function KirraApp() {
               animation: 'fade',
               ...(route.name !== 'Main' && { title: t(PAGE_TITLES[route.name as keyof typeof PAGE_TITLES]) }),
             })}
-            screenLayout={({ children }) => <PageLandmark>{children}</PageLandmark>}
+            screenLayout={({ children, route, navigation }) => (
+              <PageLandmark route={route} navigation={navigation}>
+                {children}
+              </PageLandmark>
+            )}
           >
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen
@@ -175,6 +201,7 @@ export function KirraApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
+        <Announcer />
       </View>
     </ThemeProvider>
   );

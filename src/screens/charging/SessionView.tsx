@@ -136,7 +136,8 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
   function _sectionLabel(caption: string) {
     return (
       <Text
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
         style={[styles.section, text({ color: palette.grey500, fontSize: 11, fontWeight: '800', letterSpacing: 2 })]}
       >
         {upper(caption, theme.locale)}
@@ -239,9 +240,10 @@ function StopButton({ theme, label, busy, onPress }: { theme: KirraThemeData; la
       testID="stop-charging-button"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      onPress={onPress}
+      // Busy, it keeps the focus (a disabled button would drop it); the stop is not sent twice.
+      aria-busy={busy}
+      aria-disabled={busy}
+      onPress={busy ? undefined : onPress}
     >
       <Animated.View style={[styles.stop, colors]}>
         {busy ? (

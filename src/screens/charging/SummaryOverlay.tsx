@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 import { BackdropBlur } from '../../components/Sheet';
+import { announce } from '../../components/ScreenReader';
+import { focus } from '../../platform/focus';
 
 export const SUMMARY_MS = 3_000;
 
@@ -23,9 +25,11 @@ interface Props {
 
 /**
  * The end-of-session dialog. A `Modal` so that it covers whichever tab is shown; neither a tap on
- * the backdrop nor Android's back key closes it, only the 3-second timer.
+ * the backdrop nor Android's back key closes it, only the 3-second timer (or Escape, on a keyboard).
  */
 const keepOpen = () => {};
+const FADE_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
 
 export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const id = summary?.id;
@@ -35,24 +39,56 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   useEffect(() => {
     if (id === undefined) return;
     const timer = setTimeout(onClose, SUMMARY_MS);
-    return () => clearTimeout(timer);
+    const escape = focus.onEscape(onClose);
+    return () => {
+      clearTimeout(timer);
+      escape();
+    };
   }, [id, onClose]);
+
+  const total = summary?.total;
+  useEffect(() => {
+    if (id === undefined) return;
+    announce(`${t('session_completed')}. ${t('total')}: ${total ?? ''}. ${t('wallet_updated_msg')}`);
+    // Said once per showing, in the language of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  // The fade is drawn here and not by the Modal: a Modal fading out is still in the accessibility tree, as a
+  // dialog without its role.
+  const [open, setOpen] = useState(summary !== null);
+  const [opacity] = useState(() => new Animated.Value(0));
+  if (summary && !open) setOpen(true);
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: summary ? 1 : 0, duration: FADE_MS, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished && !summary) setOpen(false);
+    });
+    return () => fade.stop();
+  }, [summary, opacity]);
+
+  const dialog = useRef<View>(null);
+  const holding = summary !== null && open;
+  useEffect(() => (holding ? focus.hold(dialog.current) : undefined), [holding]);
 
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
     <Modal
-      visible={summary !== null}
+      ref={dialog}
+      visible={open}
       transparent
-      animationType="fade"
+      animationType="none"
       statusBarTranslucent
       onRequestClose={keepOpen}
       aria-labelledby="session-summary-title"
+      tabIndex={-1}
     >
+      <Animated.View style={[styles.fill, { opacity }]}>
       {/* intensity 50 is a 10 px (sigma 10) blur on web, a radius of 12.5 on Android. */}
       <BackdropBlur testID="session-summary-backdrop" intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
         <View testID="session-summary" style={styles.dialog}>
           <MaterialCommunityIcons name="check-circle" size={60} color={palette.green} />
-          <Text nativeID="session-summary-title" style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
+          <Text nativeID="session-summary-title" role="heading" aria-level={2} style={[styles.centred, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 18, fontWeight: '700' })]}>
             {t('session_completed')}
           </Text>
           <Text
@@ -66,11 +102,13 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
           </Text>
         </View>
       </BackdropBlur>
+      </Animated.View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   dialog: {
     backgroundColor: palette.navy,
