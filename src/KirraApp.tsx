@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -85,8 +85,9 @@ const ENGLISH_PAGES = new Set<string>(['ForgotPassword']);
  */
 function PageLandmark({ children, route, navigation }: { children: ReactNode; route: { key: string; name: string }; navigation: NavigationListeners }) {
   const theme = useKirraTheme();
+  const landmark = useRef<View>(null);
   useEffect(() => {
-    const shown = navigation.addListener('focus', () => focus.pageShown(route.key));
+    const shown = navigation.addListener('focus', () => focus.pageShown(route.key, landmark.current));
     const hidden = navigation.addListener('blur', () => focus.pageHidden(route.key));
     return () => {
       shown();
@@ -95,7 +96,7 @@ function PageLandmark({ children, route, navigation }: { children: ReactNode; ro
   }, [navigation, route.key]);
   const english = theme.isArabic && ENGLISH_PAGES.has(route.name);
   return (
-    <View role="main" style={styles.root} {...(english && { lang: 'en', dir: KirraTheme.layoutDirection(theme) })}>
+    <View ref={landmark} role="main" style={styles.root} {...(english && { lang: 'en', dir: KirraTheme.layoutDirection(theme) })}>
       {children}
     </View>
   );

@@ -1,4 +1,5 @@
 import type { View } from 'react-native';
+import { palette } from '../core/kirraTheme';
 
 const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]),select,textarea,[tabindex]:not([tabindex="-1"])';
 /** What stays reachable under a layer: the live regions and floating messages (`dataSet={{ kirraLive: '' }}`). */
@@ -148,10 +149,30 @@ function onFocusOut(e: FocusEvent) {
   rescue();
 }
 
+/**
+ * The focus ring of a keyboard user. A text field matches `:focus-visible` after a tap too, so fields get theirs
+ * only while the keyboard leads (a touch user sees the fields as designed). Fields whose frame draws its own ring
+ * say so with `data-kirra-own-ring`; layers and headings that take the focus by script (tabindex -1) keep none.
+ */
+const RING = `outline:2px solid ${palette.brandBlue} !important;outline-offset:2px`;
+const RING_CSS = `:focus-visible:not(input):not(textarea):not([tabindex="-1"]):not([data-kirra-own-ring]){${RING}}
+html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}`;
+
 let listening = false;
 function listen() {
   if (listening || typeof document === 'undefined') return;
   listening = true;
+  const style = document.createElement('style');
+  style.textContent = RING_CSS;
+  document.head.appendChild(style);
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Tab' || e.key.startsWith('Arrow')) document.documentElement.setAttribute('data-kirra-keys', '');
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => document.documentElement.removeAttribute('data-kirra-keys'), true);
   // Capture phase: react-native-web's TextInput stops keydown from bubbling.
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusout', onFocusOut, true);
@@ -197,8 +218,9 @@ export const focus = {
    * A page of the stack is shown (`key`: its route). A page shown anew gets the focus on its heading; one uncovered
    * again gets it back where it was. The very first page leaves the focus to the browser.
    */
-  pageShown(key: string): void {
+  pageShown(key: string, view: View | null): void {
     listen();
+    const own = view as unknown as HTMLElement | null;
     if (firstPage) {
       firstPage = false;
       return;
@@ -209,7 +231,7 @@ export const focus = {
     let frames = 30;
     const step = () => {
       if (before && usable(before) && focusOn(before)) return;
-      const page = shownPage();
+      const page = own?.isConnected ? own : shownPage();
       const h = page && headingOf(page);
       if (h && focusOn(h)) return;
       if (--frames > 0) requestAnimationFrame(step);

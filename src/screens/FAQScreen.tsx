@@ -40,7 +40,7 @@ export function FAQScreen() {
             >
               {caption(t('help_center_label'), theme)}
             </Text>
-            <View style={styles.headline}>
+            <View role="heading" aria-level={2} style={styles.headline}>
               <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900' })}>{t('common_text')}</Text>
               <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900', color: palette.green })}>
                 {t('questions_text')}

@@ -295,6 +295,7 @@ export function MapScreen({ user }: { user: UserRecord }) {
           <TextInput
             ref={searchField}
             testID="search-field"
+            dataSet={{ kirraOwnRing: '' }}
             value={searchText}
             onChangeText={(text) => {
               setSearchText(text);

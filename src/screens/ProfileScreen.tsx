@@ -13,6 +13,7 @@ import { eraseAll, readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { ProgressDialog } from '../components/Sheet';
+import { HiddenHeading } from '../components/ScreenReader';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
@@ -120,7 +121,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
       <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
-        <Text accessibilityRole="header" style={text({ fontSize: 32, fontWeight: '800' })}>
+        <Text role="heading" aria-level={1} style={text({ fontSize: 32, fontWeight: '800' })}>
           {t('profile_title')}
         </Text>
 
@@ -147,6 +148,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         </View>
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_wallet')} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'account-balance-wallet', palette.green, t('wallet_payment'), 'menu-wallet', () =>
             navigation.navigate('Wallet', { user: current() }),
@@ -157,6 +159,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         ])}
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_account')} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'person-outline', palette.brandBlue, t('edit_profile'), 'menu-edit', () =>
             navigation.navigate('EditProfile', { user: current() }),
@@ -166,6 +169,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         ])}
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_settings')} />
         {_buildGroupContainer(dark, [
           _buildSwitchTile(theme, 'language', t('language'), t(english ? 'english_label' : 'arabic_label'), english, 'switch-language', (on) =>
             void changeLanguage(on ? 'en' : 'ar'),
@@ -178,6 +182,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         {/* _buildLogoutButton */}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t('logout')}
           testID="logout-button"
           onPress={() => void _logout()}
           style={({ pressed }) => [styles.logout, { backgroundColor: withAlpha(palette.redAccent, pressed ? 0.18 : 0.1) }]}

@@ -129,7 +129,7 @@ export function WalletScreen({ navigation, route }: Props) {
             {_infoRow(theme, t('price_shamcash'), palette.green)}
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad]}>
             <View
               style={[
@@ -184,7 +184,7 @@ export function WalletScreen({ navigation, route }: Props) {
             </Pressable>
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad, styles.transfer]}>
             <Image testID="transfer-qr" accessibilityIgnoresInvertColors source={QR_IMAGE} resizeMode="cover" style={styles.qr} />
             {_buildStepCard(theme, 'content-copy', '1', () => void _copyId(), settings.transferAccountId, t('step_1_title'), t('copy_label'), 'copy-id')}

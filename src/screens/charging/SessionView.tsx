@@ -68,7 +68,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
         </View>
         <View style={styles.badge}>
           {/* "LIVE" is the same word in every language of the app. */}
-          <Text style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
+          <Text lang="en" style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
             LIVE
           </Text>
         </View>

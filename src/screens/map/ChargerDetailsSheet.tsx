@@ -67,6 +67,8 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
             <MaterialIcons name={type.icon} size={32} color={type.accent} />
           </View>
           <Text
+            role="heading"
+            aria-level={2}
             numberOfLines={2}
             style={[styles.title, alignStart(theme.isArabic), KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800', color: dark ? palette.white : palette.navy })]}
           >
@@ -81,6 +83,8 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
         </View>
 
         <Text
+          role="heading"
+          aria-level={3}
           style={[
             styles.caption,
             KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '700', color: palette.grey500, letterSpacing: 1.5 }),

@@ -125,7 +125,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
           <MaterialIcons name="ev-station" size={26} color={palette.white} />
         </View>
         <View style={styles.headerText}>
-          <Text numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })]}>
+          <Text role="heading" aria-level={2} numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })]}>
             {name}
           </Text>
           <Text numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 12, color: palette.grey500 })]}>
