@@ -11,12 +11,16 @@ import { ThemeProvider, useKirraTheme } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
 import { Announcer } from './components/ScreenReader';
 import { focus } from './platform/focus';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { hideGlyphs } from './components/iconGlyphs';
 import { loadedMainWrapper, loadMainWrapper, navigatorKey } from './navigation';
 import type { RootStackParamList } from './routes';
 import { AppStateProvider, useAppStateManager, useAppStateValue } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
 import { onUiReady } from './main';
+
+hideGlyphs(MaterialIcons);
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
 const MainWrapper = lazy(loadMainWrapper);

@@ -16,10 +16,13 @@ import { createShellServices } from './shellServices';
 import { MapScreen } from './MapScreen';
 import { SheetHost } from '../components/Sheet';
 import { focus } from '../platform/focus';
+import { hideGlyphs } from '../components/iconGlyphs';
 import { ChargingScreen } from './ChargingScreen';
 import { ProfileScreen } from './ProfileScreen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+hideGlyphs(MaterialCommunityIcons);
 
 export interface TabPageProps {
   user: UserRecord;

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { hideGlyphs } from '../../components/iconGlyphs';
 
 // The few Material Community glyphs the inbox draws, in the same font as the shell's icons. Importing
 // the whole set here would move its 200 KB glyph map into the chunk every page loads first.
@@ -18,3 +19,4 @@ export const InboxIcon = createIconSet(
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
+hideGlyphs(InboxIcon);

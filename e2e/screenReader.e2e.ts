@@ -1,0 +1,322 @@
+import type { CDPSession, Page } from 'playwright-core';
+import en from '../assets/translations/en.json';
+import ar from '../assets/translations/ar.json';
+import { DEMO, openBrowser, screenshot, startBackend, type Backend, type Session } from './harness';
+
+// The road of a charge as a driver who cannot see the screen walks it: keyboard alone, Chromium's accessibility
+// tree read after every step, and what the live regions say recorded.
+
+interface AXNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+const INTERACTIVE = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'tab', 'combobox', 'radio', 'slider', 'menuitem']);
+/** Icon fonts draw their glyphs from the private use area: such a character in a name is a leaked glyph. */
+const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+const prop = (n: AXNode, name: string) => n.properties?.find((p) => p.name === name)?.value.value;
+
+async function tree(cdp: CDPSession): Promise<AXNode[]> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+  return nodes.filter((n) => !n.ignored);
+}
+
+/** The node with the keyboard focus: its role and name. */
+async function focusedNode(cdp: CDPSession): Promise<{ role: string; name: string }> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+  const n = nodes.filter((x) => prop(x, 'focused') === true).pop();
+  return { role: n?.role?.value ?? 'none', name: n?.name?.value ?? '' };
+}
+
+/** The page's outline and its controls: one level-1 heading, and every control with a role and a clean name. */
+async function outline(cdp: CDPSession) {
+  const nodes = await tree(cdp);
+  const headings = nodes.filter((n) => n.role?.value === 'heading').map((n) => ({ level: prop(n, 'level'), name: n.name?.value ?? '' }));
+  const badControls = nodes
+    .filter((n) => INTERACTIVE.has(n.role?.value ?? ''))
+    .map((n) => ({ role: n.role!.value, name: n.name?.value ?? '' }))
+    .filter((c) => c.name.trim() === '' || GLYPH.test(c.name));
+  return { h1: headings.filter((h) => h.level === 1).map((h) => h.name), headings, badControls };
+}
+
+/** Presses `key` until the focused node is what `wanted` accepts; fails after `max` presses. */
+async function pressTo(page: Page, cdp: CDPSession, wanted: (f: { role: string; name: string }) => boolean, key = 'Tab', max = 40) {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key);
+    const f = await focusedNode(cdp);
+    if (wanted(f)) return f;
+  }
+  throw new Error(`not reached by ${key} in ${max} presses; focus on ${JSON.stringify(await focusedNode(cdp))}`);
+}
+
+const named = (role: string, name: string | RegExp) => (f: { role: string; name: string }) =>
+  f.role === role && (typeof name === 'string' ? f.name === name : name.test(f.name));
+
+/** What the live regions have said since the page loaded, with whether each region was polite and not inert. */
+function heard(page: Page): Promise<{ text: string; live: string; inert: boolean }[]> {
+  return page.evaluate(() => (globalThis as unknown as { __said: { text: string; live: string; inert: boolean }[] }).__said);
+}
+
+async function waitHeard(page: Page, wanted: string, timeout = 15_000): Promise<{ text: string; live: string; inert: boolean }> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const said = (await heard(page)).find((s) => s.text.includes(wanted));
+    if (said) return said;
+    if (Date.now() > end) throw new Error(`never heard ${JSON.stringify(wanted)}; heard ${JSON.stringify(await heard(page))}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(backend.url + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+describe('a charge from sign-in to summary, by keyboard and screen reader alone', () => {
+  let backend: Backend;
+  let session: Session;
+  let page: Page;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    backend = await startBackend({ tickMs: 500, speedup: 5 });
+    session = await openBrowser('about:blank');
+    page = session.page;
+    // Every change of a live region's text, as a screen reader is told of it.
+    await page.addInitScript(() => {
+      const said: { text: string; live: string; inert: boolean }[] = [];
+      (globalThis as unknown as { __said: typeof said }).__said = said;
+      new MutationObserver((records) => {
+        const regions = new Set<Element>();
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          const region = el?.closest('[aria-live],[role="status"],[role="alert"]');
+          if (region) regions.add(region);
+        }
+        for (const region of regions) {
+          const text = region.textContent?.trim() ?? '';
+          if (text === '') continue;
+          const live = region.getAttribute('aria-live') ?? (region.getAttribute('role') === 'alert' ? 'assertive' : 'polite');
+          said.push({ text, live, inert: region.closest('[inert]') !== null });
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    await page.goto(backend.url);
+  });
+  afterAll(async () => {
+    await session?.close();
+    await backend?.stop().catch(() => undefined);
+  });
+
+  it('walks the whole road; the focus is on a named element after each step and each charge event is heard', async () => {
+    const { json: login } = await api(backend, 'POST', '/api/mobile/login', { identity: DEMO.identity, password: DEMO.password, device_id: 'e2e-sr' });
+    const sync = await api(backend, 'GET', '/api/mobile/sync_all', undefined, login.token);
+    let target: { station: Record<string, any>; charger: Record<string, any> } | null = null;
+    for (const station of sync.json.stations) {
+      const details = await api(backend, 'GET', `/api/mobile/station_details/${station.id}`);
+      const charger = details.json.chargers.find((c: Record<string, any>) => c.status === 'Available' && c.charger_type === 'DC');
+      if (charger) {
+        target = { station, charger };
+        break;
+      }
+    }
+    const { station, charger } = target!;
+    const steps: { step: string; role: string; name: string }[] = [];
+    /** After a step: the focus is on a named element, never the page itself. */
+    const expectFocus = async (step: string, role?: string, name?: string | RegExp) => {
+      const f = await focusedNode(cdp);
+      steps.push({ step, ...f });
+      expect({ step, named: f.name.trim() !== '' && f.role !== 'RootWebArea' && f.role !== 'none' }).toEqual({ step, named: true });
+      if (role) expect({ step, role: f.role }).toEqual({ step, role });
+      if (name !== undefined) expect({ step, name: f.name }).toEqual({ step, name: typeof name === 'string' ? name : expect.stringMatching(name) });
+    };
+    const expectOutline = async (step: string, h1: string) => {
+      const o = await outline(cdp);
+      expect({ step, h1: o.h1, badControls: o.badControls }).toEqual({ step, h1: [h1], badControls: [] });
+      return o;
+    };
+
+    // Sign in.
+    await page.getByTestId('login-button').waitFor();
+    await expectOutline('login', en.login_title);
+    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await page.keyboard.type(DEMO.identity);
+    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+    await page.getByRole('tablist').waitFor();
+    await page.getByTestId(`hub_${station.id}`).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    await expectFocus('signed in', 'heading', en.nav_map);
+    const map = await expectOutline('map', en.nav_map);
+    expect(map.headings.filter((h) => h.level === 1)).toHaveLength(1);
+
+    // The search box comes before the pins; the map is a named stop.
+    const search = await pressTo(page, cdp, (f) => f.role === 'textbox' || f.role === 'button', 'Tab', 3);
+    expect(search).toEqual({ role: 'textbox', name: en.search_hint });
+    await pressTo(page, cdp, named('button', station.name));
+
+    // A station, then a charger.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('station-hub-sheet').waitFor();
+    await expectFocus('station opened', 'dialog', station.name);
+    const underSheet = await tree(cdp);
+    // Nothing behind the sheet is in the tree: no tab, no search box, no other pin, no backdrop in the Tab order.
+    expect(underSheet.filter((n) => n.role?.value === 'tab' || n.name?.value === en.search_hint).map((n) => n.name?.value)).toEqual([]);
+    const sheetOutline = await outline(cdp);
+    expect(sheetOutline.headings).toContainEqual({ level: 2, name: station.name });
+    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(charger.charger_id));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('charger-details-sheet').waitFor();
+    await expectFocus('charger opened', 'dialog');
+
+    // Escape from the kWh-limit field closes the sheet and gives the focus back to the pin.
+    const limit = await pressTo(page, cdp, (f) => f.role === 'textbox');
+    expect(limit.name).not.toBe('');
+    await page.keyboard.type('5');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
+    await expectFocus('Escape in the limit field', 'button', station.name);
+
+    // Start.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('station-hub-sheet').waitFor();
+    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(charger.charger_id));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('charger-details-sheet').waitFor();
+    await pressTo(page, cdp, named('button', en.start_btn));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('charging-pending').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByTestId('progress-dialog').waitFor({ state: 'detached' });
+    await expectFocus('start sent');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
+    await expectFocus('charger sheet closed', 'button', station.name);
+
+    // Follow: the plug goes in, the charge is heard starting; the Charge tab by keyboard.
+    expect((await api(backend, 'POST', '/dev/plug', { charger_id: charger.charger_id })).status).toBe(200);
+    expect(await waitHeard(page, en.notif_start_title)).toMatchObject({ live: 'polite', inert: false });
+    await pressTo(page, cdp, named('tab', en.nav_charge));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('energy-ring').waitFor({ timeout: 15_000 });
+    await expectFocus('charge tab', 'tab', en.nav_charge);
+    const live = await expectOutline('live charge', en.charging_session_title);
+    expect(live.headings).toContainEqual({ level: 2, name: en.live_telemetry_label.toUpperCase() });
+    const ring = (await tree(cdp)).find((n) => n.role?.value === 'progressbar' && prop(n, 'valuenow') !== undefined);
+    expect(ring).toBeDefined();
+
+    // Stop: the busy button keeps the focus; then the map, and the summary, heard, which Escape closes early.
+    await pressTo(page, cdp, named('button', en.stop_charging_btn));
+    await page.keyboard.press('Enter');
+    await expectFocus('stop sent', 'button', en.stop_charging_btn);
+    const summary = page.getByRole('dialog', { name: en.session_completed });
+    await summary.waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+    await expectFocus('summary shown', 'dialog', en.session_completed);
+    expect(await waitHeard(page, en.session_completed)).toMatchObject({ live: 'polite', inert: false });
+    expect((await tree(cdp)).filter((n) => n.role?.value === 'tab')).toEqual([]);
+    await screenshot(page, 'screen-reader-summary');
+    await page.keyboard.press('Escape');
+    await summary.waitFor({ state: 'detached', timeout: 1_000 });
+    await page.getByTestId(`hub_${station.id}`).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    await expectFocus('summary closed', 'heading', en.nav_map);
+
+    // The wallet and a payment.
+    await pressTo(page, cdp, named('tab', en.nav_account));
+    await page.keyboard.press('Enter');
+    await expectOutline('account', en.profile_title);
+    await pressTo(page, cdp, named('button', en.wallet_payment));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: en.wallet_title }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    await expectFocus('wallet opened', 'heading', en.wallet_title);
+    await expectOutline('wallet', en.wallet_title);
+    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await page.keyboard.type('110');
+    await pressTo(page, cdp, named('button', /./), 'Tab', 3);
+    const pay = await focusedNode(cdp);
+    await page.keyboard.press('Enter');
+    const frame = page.frameLocator('[data-testid="payment-webview"]');
+    await frame.locator('#pay').waitFor();
+    await expectFocus('gateway opened', 'heading', 'Secure Payment');
+    // Into the gateway's page by Tab, then its Pay button.
+    for (let i = 0; i < 10 && !(await frame.locator('#pay').evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('payment-webview').waitFor({ state: 'detached', timeout: 6_000 });
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    await expectFocus('paid, back on the wallet', pay.role, pay.name);
+
+    // The language, from the account page.
+    await pressTo(page, cdp, named('button', en.back), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: en.profile_title }).waitFor();
+    await expectFocus('back on the account', 'button', en.wallet_payment);
+    await pressTo(page, cdp, named('switch', en.language));
+    await page.keyboard.press(' ');
+    await page.getByRole('heading', { name: ar.profile_title }).waitFor();
+    await expectFocus('Arabic', 'switch', ar.language);
+    await expectOutline('account in Arabic', ar.profile_title);
+
+    // A chat message, and the desk's answer heard in Arabic.
+    await pressTo(page, cdp, named('button', ar.support_help));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('help-support-screen').waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    await expectFocus('help centre', 'heading', ar.support_title);
+    await expectOutline('help centre', ar.support_title);
+    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(ar.live_chat_title));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-input').last().waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    await expectFocus('chat opened', 'heading', ar.support_chat_title);
+    await pressTo(page, cdp, named('textbox', ar.chat_hint));
+    await page.keyboard.type('Is DAM-01 free?');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-bubble-own').filter({ hasText: 'Is DAM-01 free?' }).waitFor();
+    await page.waitForTimeout(100);
+    await expectFocus('message sent', 'textbox', ar.chat_hint);
+    expect((await api(backend, 'POST', '/dev/desk/reply', { user_id: 1, message: 'Yes, it is' })).status).toBe(200);
+    expect(await waitHeard(page, ar.support_replied_announce.replace('{{text}}', 'Yes, it is'))).toMatchObject({ live: 'polite', inert: false });
+    const texts = (await tree(cdp)).filter((n) => n.role?.value === 'StaticText').map((n) => n.name?.value ?? '');
+    expect(texts).toEqual(expect.arrayContaining([`${ar.chat_from_you}: `, `${ar.chat_from_support}: `]));
+
+    // A report: sent, and the focus back on the entry of the help centre that opened it.
+    await pressTo(page, cdp, named('button', ar.back), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('help-support-screen').waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName !== 'BODY');
+    await expectFocus('back on the help centre', 'button', new RegExp(ar.live_chat_title));
+    const report = await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(ar.report_problem_title));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('report-issue-screen').last().waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    await expectFocus('report opened', 'heading', ar.report_issue_title);
+    await expectOutline('report', ar.report_issue_title);
+    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.startsWith(ar.issue_type_label));
+    await page.keyboard.press('Enter');
+    await pressTo(page, cdp, named('radio', ar.issue_type_station));
+    await page.keyboard.press('Enter');
+    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await page.keyboard.type('The cable is locked');
+    await pressTo(page, cdp, named('button', ar.submit_report_btn));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));
+    await page.keyboard.press('Enter');
+    await sent;
+    await page.getByTestId('report-issue-screen').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.tagName !== 'BODY');
+    await expectFocus('report sent', report.role, report.name);
+    await waitHeard(page, ar.report_success);
+    await screenshot(page, 'screen-reader-walk-end');
+  }, 180_000);
+});
