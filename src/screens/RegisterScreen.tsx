@@ -18,7 +18,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField, InputLabel } from '../components/InputField';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -178,72 +178,72 @@ export function RegisterScreen({ navigation }: Props) {
             {t('register_subtitle')}
           </Text>
 
-          <InputLabel caption={t('full_name_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="full-name-field"
+            label={t('full_name_label')}
             accessibilityLabel={t('full_name_label')}
             value={fullName}
             onChangeText={setFullName}
             hint={t('full_name_hint')}
             icon="person-outline"
-            dark={dark}
             autoComplete="name"
           />
-          <InputLabel caption={t('email_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="email-field"
+            label={t('email_label')}
             accessibilityLabel={t('email_label')}
             value={email}
             onChangeText={setEmail}
             hint={t('email_sample_hint')}
             icon="mail-outline"
-            dark={dark}
             type="email-address"
             autoComplete="email"
           />
-          <InputLabel caption={t('phone_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="phone-field"
+            label={t('phone_label')}
             accessibilityLabel={t('phone_label')}
             value={phone}
             onChangeText={setPhone}
             hint="9X XXX XXXX"
             icon="smartphone"
-            dark={dark}
             type="phone-pad"
             prefix="+963 "
             maxLength={9}
             letterSpacing={1}
             autoComplete="tel"
           />
-          <InputLabel caption={t('password_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="register-password-field"
+            label={t('password_label')}
             accessibilityLabel={t('password_label')}
             value={password}
             onChangeText={setPassword}
             hint="••••••••"
             icon="lock-outline"
-            dark={dark}
             isPass
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((h) => !h)}
             autoComplete="new-password"
           />
-          <InputLabel caption={t('confirm_password_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="confirm-password-field"
+            label={t('confirm_password_label')}
             accessibilityLabel={t('confirm_password_label')}
             value={confirmation}
             onChangeText={setConfirmation}
             hint="••••••••"
             icon="lock-outline"
-            dark={dark}
             isPass
             hidden={confirmationHidden}
             onToggleHidden={() => setConfirmationHidden((h) => !h)}

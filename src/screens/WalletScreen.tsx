@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,6 +19,7 @@ import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kir
 import { settings } from '../core/settings';
 import { readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -131,35 +131,18 @@ export function WalletScreen({ navigation, route }: Props) {
 
           <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad]}>
-            <View
-              style={[
-                styles.field,
-                { backgroundColor: theme.input.fill, borderColor: theme.input.enabledBorder },
-              ]}
-            >
-              <MaterialIcons name="account-balance-wallet" size={22} color={palette.brandBlue} />
-              <View style={styles.fieldBody}>
-                <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 12, fontWeight: '600' })}>
-                  {t('amount_syp_label')}
-                </Text>
-                <TextInput
-                  testID="amount-field"
-                  accessibilityLabel={t('amount_syp_label')}
-                  value={amountText}
-                  onChangeText={setAmountText}
-                  keyboardType="numeric"
-                  inputMode="numeric"
-                  multiline={false}
-                  style={[
-                    styles.input,
-                    text({ color: fg, fontSize: 18, fontWeight: '700' }),
-                    KirraTheme.alignStart(theme),
-                    Platform.OS === 'web' && styles.inputWeb,
-                  ]}
-                />
-              </View>
-              <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 14, fontWeight: '800' })}>NSYP</Text>
-            </View>
+            <InputField
+              look="amount"
+              testID="amount-field"
+              label={t('amount_syp_label')}
+              accessibilityLabel={t('amount_syp_label')}
+              icon="account-balance-wallet"
+              value={amountText}
+              onChangeText={setAmountText}
+              type="numeric"
+              inputMode="numeric"
+              suffix="NSYP"
+            />
             {estimate !== null && (
               <Text testID="kwh-estimate" style={[styles.estimate, text({ color: palette.green, fontSize: 13, fontWeight: '700' })]}>
                 {t('calculated_kwh', { value: estimate })}
@@ -280,10 +263,6 @@ const styles = StyleSheet.create({
   thinDivider: { height: 1, alignSelf: 'stretch', marginVertical: 8 },
   heading: { marginTop: 28, marginBottom: 14 },
   cardPad: { padding: 20 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
-  fieldBody: { flex: 1, minWidth: 0 },
-  input: { paddingVertical: 4 },
-  inputWeb: { outlineStyle: 'none' } as object,
   estimate: { marginTop: 10, marginHorizontal: 4 },
   payButton: {
     marginTop: 16,
