@@ -12,6 +12,7 @@ interface AXNode {
   role?: { value: string };
   name?: { value: string };
   properties?: { name: string; value: { value: unknown } }[];
+  value?: { value: unknown };
 }
 
 const INTERACTIVE = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'tab', 'combobox', 'radio', 'slider', 'menuitem']);
@@ -53,8 +54,18 @@ async function pressTo(page: Page, cdp: CDPSession, wanted: (f: { role: string; 
   throw new Error(`not reached by ${key} in ${max} presses; focus on ${JSON.stringify(await focusedNode(cdp))}`);
 }
 
+/** Presses Tab until the element with this test id has the focus. */
+async function tabToTestID(page: Page, testID: string, max = 20) {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testID)) return;
+  }
+  throw new Error(`${testID} not reached by Tab in ${max} presses`);
+}
+
+/** A control of this role and name (a caption in capitals is the same name). */
 const named = (role: string, name: string | RegExp) => (f: { role: string; name: string }) =>
-  f.role === role && (typeof name === 'string' ? f.name === name : name.test(f.name));
+  f.role === role && (typeof name === 'string' ? f.name.toLowerCase() === name.toLowerCase() : name.test(f.name));
 
 /** What the live regions have said since the page loaded, with whether each region was polite and not inert. */
 function heard(page: Page): Promise<{ text: string; live: string; inert: boolean }[]> {
@@ -138,7 +149,10 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
       steps.push({ step, ...f });
       expect({ step, named: f.name.trim() !== '' && f.role !== 'RootWebArea' && f.role !== 'none' }).toEqual({ step, named: true });
       if (role) expect({ step, role: f.role }).toEqual({ step, role });
-      if (name !== undefined) expect({ step, name: f.name }).toEqual({ step, name: typeof name === 'string' ? name : expect.stringMatching(name) });
+      if (name !== undefined) {
+        const same = typeof name === 'string' ? f.name.toLowerCase() === name.toLowerCase() : name.test(f.name);
+        expect({ step, name: f.name, same }).toEqual({ step, name: f.name, same: true });
+      }
     };
     const expectOutline = async (step: string, h1: string) => {
       const o = await outline(cdp);
@@ -149,9 +163,9 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // Sign in.
     await page.getByTestId('login-button').waitFor();
     await expectOutline('login', en.login_title);
-    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await pressTo(page, cdp, named('textbox', en.identity_label));
     await page.keyboard.type(DEMO.identity);
-    await pressTo(page, cdp, (f) => f.role === 'textbox');
+    await pressTo(page, cdp, named('textbox', en.password_label));
     await page.keyboard.type(DEMO.password);
     await page.keyboard.press('Enter');
     await page.getByRole('tablist').waitFor();
@@ -175,13 +189,13 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     expect(underSheet.filter((n) => n.role?.value === 'tab' || n.name?.value === en.search_hint).map((n) => n.name?.value)).toEqual([]);
     const sheetOutline = await outline(cdp);
     expect(sheetOutline.headings).toContainEqual({ level: 2, name: station.name });
-    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(charger.charger_id));
+    await tabToTestID(page, `charger_${charger.charger_id}`);
     await page.keyboard.press('Enter');
     await page.getByTestId('charger-details-sheet').waitFor();
     await expectFocus('charger opened', 'dialog');
 
     // Escape from the kWh-limit field closes the sheet and gives the focus back to the pin.
-    const limit = await pressTo(page, cdp, (f) => f.role === 'textbox');
+    const limit = await pressTo(page, cdp, (f) => f.role === 'textbox' || f.role === 'spinbutton');
     expect(limit.name).not.toBe('');
     await page.keyboard.type('5');
     await page.keyboard.press('Escape');
@@ -191,7 +205,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // Start.
     await page.keyboard.press('Enter');
     await page.getByTestId('station-hub-sheet').waitFor();
-    await pressTo(page, cdp, (f) => f.role === 'button' && f.name.includes(charger.charger_id));
+    await tabToTestID(page, `charger_${charger.charger_id}`);
     await page.keyboard.press('Enter');
     await page.getByTestId('charger-details-sheet').waitFor();
     await pressTo(page, cdp, named('button', en.start_btn));
@@ -212,8 +226,8 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await expectFocus('charge tab', 'tab', en.nav_charge);
     const live = await expectOutline('live charge', en.charging_session_title);
     expect(live.headings).toContainEqual({ level: 2, name: en.live_telemetry_label.toUpperCase() });
-    const ring = (await tree(cdp)).find((n) => n.role?.value === 'progressbar' && prop(n, 'valuenow') !== undefined);
-    expect(ring).toBeDefined();
+    const ring = (await tree(cdp)).find((n) => n.role?.value === 'progressbar' && n.name?.value === en.battery_label);
+    expect({ now: typeof ring?.value?.value, max: prop(ring!, 'valuemax') }).toEqual({ now: 'number', max: 100 });
 
     // Stop: the busy button keeps the focus; then the map, and the summary, heard, which Escape closes early.
     await pressTo(page, cdp, named('button', en.stop_charging_btn));

@@ -150,11 +150,12 @@ export function WalletScreen({ navigation, route }: Props) {
             )}
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
+              // Busy, it keeps the focus for when the payment page closes (a disabled button would drop it).
+              aria-busy={busy}
+              aria-disabled={busy}
               accessibilityLabel={t('pay_btn')}
               testID="pay-button"
-              disabled={busy}
-              onPress={() => void _startQuilletRecharge()}
+              onPress={busy ? undefined : () => void _startQuilletRecharge()}
               style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
             >
               {busy ? (
