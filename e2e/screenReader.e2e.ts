@@ -1,48 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
+import { focusedNode, outline, prop, tree } from './axTree';
 import { DEMO, openBrowser, screenshot, startBackend, type Backend, type Session } from './harness';
 
 // The road of a charge as a driver who cannot see the screen walks it: keyboard alone, Chromium's accessibility
 // tree read after every step, and what the live regions say recorded.
-
-interface AXNode {
-  nodeId: string;
-  ignored: boolean;
-  role?: { value: string };
-  name?: { value: string };
-  properties?: { name: string; value: { value: unknown } }[];
-  value?: { value: unknown };
-}
-
-const INTERACTIVE = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'tab', 'combobox', 'radio', 'slider', 'menuitem']);
-/** Icon fonts draw their glyphs from the private use area: such a character in a name is a leaked glyph. */
-const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
-
-const prop = (n: AXNode, name: string) => n.properties?.find((p) => p.name === name)?.value.value;
-
-async function tree(cdp: CDPSession): Promise<AXNode[]> {
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
-  return nodes.filter((n) => !n.ignored);
-}
-
-/** The node with the keyboard focus: its role and name. */
-async function focusedNode(cdp: CDPSession): Promise<{ role: string; name: string }> {
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
-  const n = nodes.filter((x) => prop(x, 'focused') === true).pop();
-  return { role: n?.role?.value ?? 'none', name: n?.name?.value ?? '' };
-}
-
-/** The page's outline and its controls: one level-1 heading, and every control with a role and a clean name. */
-async function outline(cdp: CDPSession) {
-  const nodes = await tree(cdp);
-  const headings = nodes.filter((n) => n.role?.value === 'heading').map((n) => ({ level: prop(n, 'level'), name: n.name?.value ?? '' }));
-  const badControls = nodes
-    .filter((n) => INTERACTIVE.has(n.role?.value ?? ''))
-    .map((n) => ({ role: n.role!.value, name: n.name?.value ?? '' }))
-    .filter((c) => c.name.trim() === '' || GLYPH.test(c.name));
-  return { h1: headings.filter((h) => h.level === 1).map((h) => h.name), headings, badControls };
-}
 
 /** Presses `key` until the focused node is what `wanted` accepts; fails after `max` presses. */
 async function pressTo(page: Page, cdp: CDPSession, wanted: (f: { role: string; name: string }) => boolean, key = 'Tab', max = 40) {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -87,17 +87,16 @@ const ENGLISH_PAGES = new Set<string>(['ForgotPassword']);
  * Every page is the main landmark of what is shown. A page shown anew gets the focus on its heading, one uncovered
  * again gets it back on what had it.
  */
-function PageLandmark({ children, route, navigation }: { children: ReactNode; route: { key: string; name: string }; navigation: NavigationListeners }) {
+function PageLandmark({ children, route }: { children: ReactNode; route: { key: string; name: string } }) {
   const theme = useKirraTheme();
   const landmark = useRef<View>(null);
+  const shown = useIsFocused();
+  const wasShown = useRef(false);
   useEffect(() => {
-    const shown = navigation.addListener('focus', () => focus.pageShown(route.key, landmark.current));
-    const hidden = navigation.addListener('blur', () => focus.pageHidden(route.key));
-    return () => {
-      shown();
-      hidden();
-    };
-  }, [navigation, route.key]);
+    if (shown) focus.pageShown(route.key, landmark.current);
+    else if (wasShown.current) focus.pageHidden(route.key);
+    wasShown.current = shown;
+  }, [shown, route.key]);
   const english = theme.isArabic && ENGLISH_PAGES.has(route.name);
   return (
     <View ref={landmark} role="main" style={styles.root} {...(english && { lang: 'en', dir: KirraTheme.layoutDirection(theme) })}>
@@ -106,9 +105,6 @@ function PageLandmark({ children, route, navigation }: { children: ReactNode; ro
   );
 }
 
-interface NavigationListeners {
-  addListener(event: 'focus' | 'blur', callback: () => void): () => void;
-}
 
 /** The shell's document title follows its tab; its own component, so that a tab change redraws nothing else. */
 function ShellTitle({ navigation }: { navigation: NativeStackNavigationProp<RootStackParamList, 'Main'> }) {
@@ -180,8 +176,8 @@ export function KirraApp() {
               animation: 'fade',
               ...(route.name !== 'Main' && { title: t(PAGE_TITLES[route.name as keyof typeof PAGE_TITLES]) }),
             })}
-            screenLayout={({ children, route, navigation }) => (
-              <PageLandmark route={route} navigation={navigation}>
+            screenLayout={({ children, route }) => (
+              <PageLandmark route={route}>
                 {children}
               </PageLandmark>
             )}

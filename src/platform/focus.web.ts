@@ -32,7 +32,7 @@ function usable(el: HTMLElement | null): boolean {
   if (!el || !el.isConnected || el === document.body || el === document.documentElement) return false;
   const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
   const outer = host ?? el;
-  return visible(el) && !outer.closest('[inert]') && !(el as HTMLButtonElement).disabled;
+  return visible(el) && !outer.closest('[inert],[aria-hidden="true"]') && !(el as HTMLButtonElement).disabled;
 }
 
 /** The pages of the stack that are shown (the ones below stay in the document, hidden). */
@@ -69,7 +69,8 @@ let rescuing = 0;
 /** For a few frames (a page or tab may still be drawing), puts a focus that was lost back where it belongs. */
 function rescue(target?: () => HTMLElement | null) {
   const run = ++rescuing;
-  let frames = 30;
+  // Half a second and more: a closing layer may pull the focus back into itself while it fades out.
+  let frames = 45;
   const step = () => {
     if (run !== rescuing) return;
     if (usable(activeElement())) return;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
@@ -28,8 +28,6 @@ interface Props {
  * the backdrop nor Android's back key closes it, only the 3-second timer (or Escape, on a keyboard).
  */
 const keepOpen = () => {};
-const FADE_MS = 300;
-const useNativeDriver = Platform.OS !== 'web';
 
 export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const id = summary?.id;
@@ -54,22 +52,9 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  // The fade is drawn here and not by the Modal: a Modal fading out is still in the accessibility tree, as a
-  // dialog without its role.
-  const [open, setOpen] = useState(summary !== null);
-  const [opacity] = useState(() => new Animated.Value(0));
-  if (summary && !open) setOpen(true);
-  useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: summary ? 1 : 0, duration: FADE_MS, useNativeDriver });
-    fade.start(({ finished }) => {
-      if (finished && !summary) setOpen(false);
-    });
-    return () => fade.stop();
-  }, [summary, opacity]);
-
   const dialog = useRef<View>(null);
-  const holding = summary !== null && open;
-  useEffect(() => (holding ? focus.hold(dialog.current) : undefined), [holding]);
+  const open = summary !== null;
+  useEffect(() => (open ? focus.hold(dialog.current) : undefined), [open]);
 
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
@@ -77,13 +62,14 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
       ref={dialog}
       visible={open}
       transparent
-      animationType="none"
+      animationType="fade"
       statusBarTranslucent
       onRequestClose={keepOpen}
       aria-labelledby="session-summary-title"
+      // Fading out, the web's Modal is no dialog any more (it drops the role, not aria-modal): out of the tree.
+      aria-hidden={!open}
       tabIndex={-1}
     >
-      <Animated.View style={[styles.fill, { opacity }]}>
       {/* intensity 50 is a 10 px (sigma 10) blur on web, a radius of 12.5 on Android. */}
       <BackdropBlur testID="session-summary-backdrop" intensity={50} tint="dark" style={[styles.backdrop, { direction }]}>
         <View testID="session-summary" style={styles.dialog}>
@@ -102,13 +88,11 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
           </Text>
         </View>
       </BackdropBlur>
-      </Animated.View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   dialog: {
     backgroundColor: palette.navy,
