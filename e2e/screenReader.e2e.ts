@@ -111,7 +111,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
       const f = await focusedNode(cdp);
       steps.push({ step, ...f });
       expect({ step, named: f.name.trim() !== '' && f.role !== 'RootWebArea' && f.role !== 'none' }).toEqual({ step, named: true });
-      if (role) expect({ step, role: f.role }).toEqual({ step, role });
+      if (role) expect({ step, role: f.role, name: f.name }).toEqual({ step, role, name: f.name });
       if (name !== undefined) {
         const same = typeof name === 'string' ? f.name.toLowerCase() === name.toLowerCase() : name.test(f.name);
         expect({ step, name: f.name, same }).toEqual({ step, name: f.name, same: true });

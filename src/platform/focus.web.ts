@@ -159,6 +159,14 @@ const RING = `outline:2px solid ${palette.brandBlue} !important;outline-offset:2
 const RING_CSS = `:focus-visible:not(input):not(textarea):not([tabindex="-1"]):not([data-kirra-own-ring]){${RING}}
 html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}`;
 
+/** Layers let go of that are still fading out: they must not pull the focus back (the web Modal's own trap would). */
+const closing = new Set<HTMLElement>();
+function onFocusCapture(e: FocusEvent) {
+  for (const root of closing) if (!root.isConnected) closing.delete(root);
+  const target = e.target as Node | null;
+  if (closing.size > 0 && target && ![...closing].some((root) => root.contains(target))) e.stopImmediatePropagation();
+}
+
 let listening = false;
 function listen() {
   if (listening || typeof document === 'undefined') return;
@@ -177,6 +185,8 @@ function listen() {
   // Capture phase: react-native-web's TextInput stops keydown from bubbling.
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusout', onFocusOut, true);
+  // Before any Modal's trap, which listens on the document too.
+  document.addEventListener('focus', onFocusCapture, true);
   document.addEventListener('pointerdown', () => (lastPointer = Date.now()), true);
 }
 
@@ -200,6 +210,8 @@ export const focus = {
       const i = held.indexOf(entry);
       if (i >= 0) held.splice(i, 1);
       release(entry.inerted);
+      closing.add(root);
+      setTimeout(() => closing.delete(root), 1_000);
       const active = activeElement();
       // Only when the focus is still in this layer (or lost): never take it from where the driver has moved it.
       if (active === null || active === document.body || root.contains(active)) {
