@@ -45,6 +45,14 @@ async function waitHeard(page: Page, wanted: string, timeout = 15_000): Promise<
   }
 }
 
+/** The focused field's keyboard focus ring (its own or its frame's). */
+const ringShown = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const s = getComputedStyle(el);
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+  });
+
 async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(backend.url + path, {
     method,
@@ -70,10 +78,15 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
       (globalThis as unknown as { __said: typeof said }).__said = said;
       new MutationObserver((records) => {
         const regions = new Set<Element>();
+        const LIVE = '[aria-live],[role="status"],[role="alert"]';
         for (const r of records) {
           const el = r.target instanceof Element ? r.target : r.target.parentElement;
-          const region = el?.closest('[aria-live],[role="status"],[role="alert"]');
+          const region = el?.closest(LIVE);
           if (region) regions.add(region);
+          // An alert is read when it is added with its text.
+          for (const added of Array.from(r.addedNodes)) {
+            if (added instanceof Element) for (const a of [added, ...Array.from(added.querySelectorAll('[role="alert"]'))]) if (a.matches('[role="alert"]')) regions.add(a);
+          }
         }
         for (const region of regions) {
           const text = region.textContent?.trim() ?? '';
@@ -160,6 +173,10 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // Escape from the kWh-limit field closes the sheet and gives the focus back to the pin.
     const limit = await pressTo(page, cdp, (f) => f.role === 'textbox' || f.role === 'spinbutton');
     expect(limit.name).not.toBe('');
+    expect({ field: 'kWh limit', ring: await ringShown(page) }).toEqual({ field: 'kWh limit', ring: true });
+    await screenshot(page, 'screen-reader-limit-focused');
+    // Tabbing into a sheet that is still sliding in never scrolls the app out of the window.
+    expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
     await page.keyboard.type('5');
     await page.keyboard.press('Escape');
     await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
@@ -220,6 +237,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await expectFocus('wallet opened', 'heading', en.wallet_title);
     await expectOutline('wallet', en.wallet_title);
     await pressTo(page, cdp, (f) => f.role === 'textbox');
+    expect({ field: 'amount', ring: await ringShown(page) }).toEqual({ field: 'amount', ring: true });
     await page.keyboard.type('110');
     await pressTo(page, cdp, named('button', /./), 'Tab', 3);
     const pay = await focusedNode(cdp);
@@ -258,6 +276,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
     await expectFocus('chat opened', 'heading', ar.support_chat_title);
     await pressTo(page, cdp, named('textbox', ar.chat_hint));
+    expect({ field: 'chat', ring: await ringShown(page) }).toEqual({ field: 'chat', ring: true });
     await page.keyboard.type('Is DAM-01 free?');
     await page.keyboard.press('Enter');
     await page.getByTestId('chat-bubble-own').filter({ hasText: 'Is DAM-01 free?' }).waitFor();
@@ -285,6 +304,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await pressTo(page, cdp, named('radio', ar.issue_type_station));
     await page.keyboard.press('Enter');
     await pressTo(page, cdp, (f) => f.role === 'textbox');
+    expect({ field: 'report', ring: await ringShown(page) }).toEqual({ field: 'report', ring: true });
     await page.keyboard.type('The cable is locked');
     await pressTo(page, cdp, named('button', ar.submit_report_btn));
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));

@@ -182,6 +182,15 @@ function listen() {
     true,
   );
   document.addEventListener('pointerdown', () => document.documentElement.removeAttribute('data-kirra-keys'), true);
+  // The app fills the window and never scrolls it; a field focused in a sheet still sliding in (below the
+  // window) would scroll the whole document, and the app would stay shifted.
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo(0, 0);
+    },
+    { passive: true },
+  );
   // Capture phase: react-native-web's TextInput stops keydown from bubbling.
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('focusout', onFocusOut, true);
