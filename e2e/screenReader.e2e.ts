@@ -53,6 +53,13 @@ const ringShown = (page: Page) =>
     return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
   });
 
+/** The text shown with this test id is shown whole: not cut by an ellipsis. */
+const whole = (page: Page, testID: string) =>
+  page
+    .locator(`[data-testid="${testID}"]:visible`)
+    .last()
+    .evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
+
 async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(backend.url + path, {
     method,
@@ -238,7 +245,8 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await expectOutline('wallet', en.wallet_title);
     await pressTo(page, cdp, (f) => f.role === 'textbox');
     expect({ field: 'amount', ring: await ringShown(page) }).toEqual({ field: 'amount', ring: true });
-    await page.keyboard.type('110');
+    // 330 kWh: a balance of three figures.
+    await page.keyboard.type('18150');
     await pressTo(page, cdp, named('button', /./), 'Tab', 3);
     const pay = await focusedNode(cdp);
     await page.keyboard.press('Enter');
@@ -251,12 +259,19 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await page.getByTestId('payment-webview').waitFor({ state: 'detached', timeout: 6_000 });
     await page.waitForFunction(() => document.activeElement !== document.body);
     await expectFocus('paid, back on the wallet', pay.role, pay.name);
+    // On a 320 px wide window the balance shrinks to fit rather than being cut.
+    await page.setViewportSize({ width: 320, height: 892 });
+    await page.waitForFunction(() => /^3\d\d\.\d\d kWh$/.test(document.querySelector('[data-testid="wallet-balance"]')?.textContent ?? ''));
+    expect(await whole(page, 'wallet-balance')).toBe(true);
+    await screenshot(page, 'screen-reader-wallet-320');
 
     // The language, from the account page.
     await pressTo(page, cdp, named('button', en.back), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: en.profile_title }).waitFor();
     await expectFocus('back on the account', 'button', en.wallet_payment);
+    expect(await whole(page, 'stat-balance-value')).toBe(true);
+    await page.setViewportSize({ width: 412, height: 892 });
     await pressTo(page, cdp, named('switch', en.language));
     await page.keyboard.press(' ');
     await page.getByRole('heading', { name: ar.profile_title }).waitFor();

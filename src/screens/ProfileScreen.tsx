@@ -7,6 +7,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { changeLanguage } from '../core/i18n';
 import { errorText, log } from '../core/log';
+import { FitText } from '../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { eraseAll, readAuthToken } from '../core/storedKeys';
@@ -215,9 +216,9 @@ function _buildStatCard(theme: KirraThemeData, key: string, caption: string, val
       <Text numberOfLines={1} style={t({ color: withAlpha(palette.white, 0.7), fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
         {caption.toUpperCase()}
       </Text>
-      <Text testID={`stat-${key}-value`} numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, t({ color: palette.white, fontSize: 32, fontWeight: '900' })]}>
+      <FitText testID={`stat-${key}-value`} style={[styles.statValue, t({ color: palette.white, fontSize: 32, fontWeight: '900' })]}>
         {value}
-      </Text>
+      </FitText>
       <Text numberOfLines={1} style={t({ color: palette.white, fontSize: 15, fontWeight: '700' })}>
         {unit}
       </Text>

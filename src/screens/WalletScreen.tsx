@@ -15,6 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
+import { FitText } from '../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { readAuthToken } from '../core/storedKeys';
@@ -184,14 +185,12 @@ function _buildBalanceCard(theme: KirraThemeData, balance: number, caption: stri
   return (
     <LinearGradient colors={[palette.brandBlue, palette.navy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balanceCard}>
       <Text style={KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.8), fontSize: 14, fontWeight: '700' })}>{caption}</Text>
-      <Text
+      <FitText
         testID="wallet-balance"
-        numberOfLines={1}
-        adjustsFontSizeToFit
         style={[styles.balanceValue, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 40, fontWeight: '900' })]}
       >
         {balance.toFixed(2) + ' kWh'}
-      </Text>
+      </FitText>
     </LinearGradient>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, V
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 import { ProgressRing } from './ProgressRing';
 import {
@@ -115,14 +116,9 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
       <View style={[styles.heroShadow, { boxShadow: `0px 10px 30px ${withAlpha(palette.brandBlue, dark ? 0.25 : 0.3)}` }]}>
         <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero} testID="ac-hero">
           <MaterialCommunityIcons name="lightning-bolt" size={40} color={withAlpha(palette.white, 0.24)} />
-          <Text
-            testID="delivered-energy"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}
-          >
+          <FitText testID="delivered-energy" style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}>
             {shown(data.energy_consumed, ' kWh')}
-          </Text>
+          </FitText>
           <Text
             style={text({ color: withAlpha(palette.white, 0.54), fontSize: 11, fontWeight: '700', letterSpacing: 2 })}
           >
@@ -181,14 +177,12 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
             {label}
           </Text>
         </View>
-        <Text
+        <FitText
           testID={`telemetry-${key}-value`}
-          numberOfLines={1}
-          adjustsFontSizeToFit
           style={[styles.cardValue, text({ color: dark ? palette.white : palette.navy, fontSize: 19, fontWeight: '800' })]}
         >
           {value}
-        </Text>
+        </FitText>
       </View>
     );
   }

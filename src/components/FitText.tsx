@@ -1,0 +1,18 @@
+import { useRef } from 'react';
+import { Text, type TextProps } from 'react-native';
+import { useFitText } from '../platform/fitText';
+
+
+/**
+ * A text kept to its lines that shrinks to fit rather than being cut (a balance, a charger's name at large text
+ * sizes), on Android and on the web alike.
+ */
+export function FitText({ numberOfLines = 1, minimumFontScale, children, ...props }: TextProps & { children: string }) {
+  const ref = useRef<Text>(null);
+  useFitText(ref, children, numberOfLines, minimumFontScale ?? 0.4);
+  return (
+    <Text ref={ref} numberOfLines={numberOfLines} adjustsFontSizeToFit minimumFontScale={minimumFontScale} {...props}>
+      {children}
+    </Text>
+  );
+}
