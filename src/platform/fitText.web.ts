@@ -7,13 +7,21 @@ function overflows(el: HTMLElement, lines: number): boolean {
   return lines === 1 ? el.scrollWidth > el.clientWidth + 0.5 : el.scrollHeight > el.clientHeight + 0.5;
 }
 
+/** The font size react-native-web gave each text (inline), and the one set here in its place. */
+const sizes = new WeakMap<HTMLElement, { given: string; set: string }>();
+
 /** Shrinks the font until the text fits its `lines` (react-native-web ignores `adjustsFontSizeToFit`). */
 function fit(el: HTMLElement, lines: number, minScale: number) {
-  el.style.fontSize = '';
+  let s = sizes.get(el);
+  // A size that is not the one set here is the app's own (first fit, or a new style).
+  if (!s || el.style.fontSize !== s.set) s = { given: el.style.fontSize, set: el.style.fontSize };
+  sizes.set(el, s);
+  el.style.fontSize = s.given;
+  s.set = s.given;
   const base = parseFloat(getComputedStyle(el).fontSize);
   if (!base || el.clientWidth === 0) return;
   for (let scale = 1 - STEP; overflows(el, lines) && scale >= minScale - 1e-9; scale -= STEP) {
-    el.style.fontSize = `${(base * scale).toFixed(2)}px`;
+    s.set = el.style.fontSize = `${(base * scale).toFixed(2)}px`;
   }
 }
 
