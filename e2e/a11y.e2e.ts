@@ -3,16 +3,7 @@ import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { blockingViolations } from './axe';
 import { outline } from './axTree';
-import { appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
-
-async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
-}
+import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
 
 /** A station of the seed with a free DC charger. */
 async function freeDcCharger(backend: Backend): Promise<{ stationId: unknown; chargerId: string }> {

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { focusedNode, outline, prop, tree } from './axTree';
-import { DEMO, openBrowser, screenshot, startBackend, type Backend, type Session } from './harness';
+import { api, DEMO, openBrowser, screenshot, startBackend, type Backend, type Session } from './harness';
 
 // The road of a charge as a driver who cannot see the screen walks it: keyboard alone, Chromium's accessibility
 // tree read after every step, and what the live regions say recorded.
@@ -59,15 +59,6 @@ const whole = (page: Page, testID: string) =>
     .locator(`[data-testid="${testID}"]:visible`)
     .last()
     .evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
-
-async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
-}
 
 describe('a charge from sign-in to summary, by keyboard and screen reader alone', () => {
   let backend: Backend;
