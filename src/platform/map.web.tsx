@@ -159,6 +159,11 @@ export const KirraMap = memo(function KirraMap({
       if (r.top < top) map.panBy([0, r.top - top - 8], { animate: false });
     };
     container.addEventListener('focusin', reveal);
+    // The browser scrolls the map's box to show a focused pin at its edge; Leaflet places by transforms only.
+    const unscroll = () => {
+      if (container.scrollTop !== 0 || container.scrollLeft !== 0) container.scrollTo(0, 0);
+    };
+    container.addEventListener('scroll', unscroll);
     // A tile URL replaces the offline basemap.
     if (settings.mapTileUrl) {
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
@@ -208,6 +213,7 @@ export const KirraMap = memo(function KirraMap({
     return () => {
       alive = false;
       container.removeEventListener('focusin', reveal);
+      container.removeEventListener('scroll', unscroll);
       if (watch !== null) geo?.clearWatch(watch);
       resize?.disconnect();
       pinsRef.current?.remove();
