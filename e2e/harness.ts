@@ -112,3 +112,13 @@ export function appState<T>(page: Page, read: string): Promise<T> {
     return new Function('manager', 'i18n', `return (${expr});`)(k.manager, k.i18n);
   }, read) as Promise<T>;
 }
+
+/** A request to the backend as a test makes it, with its status and JSON reply. */
+export async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(backend.url + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}

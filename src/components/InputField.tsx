@@ -125,11 +125,17 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     outlined: [styles.inputRow, styles.inputOutlined, text({ color: palette.navy, fontSize: 16 })],
   }[look];
 
+  // The visible label names the field (not its placeholder), on the web and for TalkBack alike.
+  const labelID = `${testID}-label`;
+  // Looks whose frame changes when focused show that focus already; the others get the keyboard's ring.
+  const ownRing = look === 'filled' || look === 'outlined';
   const input = (
     <TextInput
       ref={ref}
       testID={testID}
       {...accessibility}
+      aria-labelledby={labelID}
+      dataSet={ownRing ? { kirraOwnRing: '' } : undefined}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
@@ -158,12 +164,20 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
   );
   const iconView = icon !== undefined && <MaterialIcons name={icon} size={look === 'filled' ? 20 : 22} color={iconColor} />;
   const eye = isPass && onToggleHidden && (
-    <EyeButton testID={eyeTestID ?? `${testID}-eye`} hidden={hidden} onPress={onToggleHidden} color={look === 'filled' ? iconColor : palette.grey500} />
+    <EyeButton
+      testID={eyeTestID ?? `${testID}-eye`}
+      field={label}
+      hidden={hidden}
+      onPress={onToggleHidden}
+      color={look === 'filled' ? iconColor : palette.grey500}
+    />
   );
   const floated = focused || value !== '';
   const inside = (labelStyle: object, body: ReactNode = input) => (
     <View style={styles.body}>
-      <Text style={labelStyle}>{label}</Text>
+      <Text nativeID={labelID} style={labelStyle}>
+        {label}
+      </Text>
       {body}
     </View>
   );
@@ -172,7 +186,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     case 'filled':
       return (
         <>
-          <Text style={[styles.caption, text({ color: dark ? palette.mutedDark : palette.navy, fontSize: 13, fontWeight: '700' })]}>
+          <Text nativeID={labelID} style={[styles.caption, text({ color: dark ? palette.mutedDark : palette.navy, fontSize: 13, fontWeight: '700' })]}>
             {label}
           </Text>
           <View
@@ -215,7 +229,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
     case 'area':
       return (
         <>
-          <SectionCaption text={label} size={10} theme={theme} />
+          <SectionCaption nativeID={labelID} text={label} size={10} theme={theme} />
           <View style={boxStyle}>{input}</View>
         </>
       );
@@ -227,7 +241,9 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
             {iconView}
             {input}
           </View>
-          <Text style={[styles.outlineLabel, text({ color: accent, fontSize: 12, fontWeight: '500' })]}>{label}</Text>
+          <Text nativeID={labelID} style={[styles.outlineLabel, text({ color: accent, fontSize: 12, fontWeight: '500' })]}>
+            {label}
+          </Text>
           {maxLength !== undefined && (
             <Text style={[styles.counter, text({ color: palette.grey500, fontSize: 12 })]}>{`${value.length}/${maxLength}`}</Text>
           )}
@@ -237,13 +253,13 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
   }
 });
 
-/** The eye button behind a password: crossed out while the password is hidden. */
-export function EyeButton({ testID, hidden, onPress, color }: { testID: string; hidden: boolean; onPress?: () => void; color: string }) {
-  const { t } = useTranslation();
+/** The eye button behind a password, named after its field: crossed out while the password is hidden. */
+export function EyeButton({ testID, field, hidden, onPress, color }: { testID: string; field: string; hidden: boolean; onPress?: () => void; color: string }) {
+  const { t, i18n } = useTranslation();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(hidden ? 'show_password' : 'hide_password')}
+      accessibilityLabel={t(hidden ? 'show_field' : 'hide_field', { field: field.toLocaleLowerCase(i18n.language) })}
       testID={testID}
       onPress={onPress}
       hitSlop={10}

@@ -66,7 +66,7 @@ export function MessageHost() {
   const direction = KirraTheme.layoutDirection(theme);
   const background = current.color ?? (current.bar ? palette.snackBar : MESSAGE_COLORS[current.kind ?? 'transport']);
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]} dataSet={{ kirraLive: '' }}>
       <Animated.View
         accessibilityRole="alert"
         testID="floating-message"

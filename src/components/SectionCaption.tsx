@@ -5,9 +5,10 @@ import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kir
 export const caption = (text: string, theme: KirraThemeData): string => (theme.isArabic ? text : text.toUpperCase());
 
 /** A small caption above a group (`_sectionHeader`, `_sectionLabel`). */
-export function SectionCaption({ text, size, theme }: { text: string; size: number; theme: KirraThemeData }) {
+export function SectionCaption({ text, size, theme, nativeID }: { text: string; size: number; theme: KirraThemeData; nativeID?: string }) {
   return (
     <Text
+      nativeID={nativeID}
       style={[
         styles.caption,
         KirraTheme.textStyle(theme, {

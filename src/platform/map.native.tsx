@@ -18,7 +18,7 @@ function parseStyle(json: string): MapStyleElement[] {
 const ANCHOR = { x: 0.5, y: 1 };
 
 /** Google map with image markers; its own position layer once the location permission is granted. */
-export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
+export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID, accessibilityLabel }: MapViewProps) {
   const ref = useRef<MapView>(null);
   const [mapStyle, setMapStyle] = useState(() => parseStyle(initialStyle));
   const [locationShown, setLocationShown] = useState(false);
@@ -58,6 +58,7 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     <MapView
       ref={ref}
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={[StyleSheet.absoluteFill, style]}
       provider={PROVIDER_GOOGLE}
       customMapStyle={mapStyle}

@@ -55,6 +55,9 @@ function showBanner(n: LocalNotification): void {
     fontSize: '20px',
     cursor: 'pointer',
   });
+  // The backend's code texts may be English inside an Arabic page: a screen reader then reads them as English.
+  for (const part of [title, body]) if (!/[\u0600-\u06FF]/.test(part.textContent ?? '')) part.lang = 'en';
+  box.dataset.kirraLive = '';
   box.append(title, body, close);
   // Like a notification that cancels itself when tapped.
   box.addEventListener('click', () => {

@@ -134,7 +134,7 @@ describe('ChargingScreen: views', () => {
     expect(text('station-name')).toBe('Mezzeh Hub');
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(text('energy-ring-label')).toBe('45%');
-    expect(screen.getByTestId('energy-ring').props.accessibilityValue.now).toBe(45.5);
+    expect(screen.getByTestId('energy-ring').props['aria-valuenow']).toBe(45.5);
     const [drawn, circumference] = screen.getByTestId('energy-ring-arc').props.strokeDasharray.map(Number);
     expect(drawn / circumference).toBeCloseTo(0.455, 5);
 
@@ -153,7 +153,7 @@ describe('ChargingScreen: views', () => {
     const { soc: _soc, ...rest } = dc;
     await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', { ...rest, ...change })));
     expect(text('energy-ring-label')).toBe(label);
-    expect(screen.getByTestId('energy-ring').props.accessibilityValue.now).toBe(percent);
+    expect(screen.getByTestId('energy-ring').props['aria-valuenow']).toBe(percent);
     if (percent === 0) expect(screen.queryByTestId('energy-ring-arc')).toBeNull();
   });
 

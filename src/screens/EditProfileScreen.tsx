@@ -86,7 +86,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
       <AccountBar title={t('edit_profile_title')} color={fg} onBack={() => navigation.goBack()} fontSize={18} fontWeight="800" />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={text({ fontSize: 24, fontWeight: '900' })}>{t('account_settings_label')}</Text>
+          <Text role="heading" aria-level={2} style={text({ fontSize: 24, fontWeight: '900' })}>{t('account_settings_label')}</Text>
           <Text style={[styles.sub, text({ color: palette.grey500, fontSize: 14 })]}>{t('account_settings_sub')}</Text>
 
           {_buildSectionLabel(theme, caseOf(t('personal_info_section')))}

@@ -33,7 +33,7 @@ export function FAQScreen() {
         <Text style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '900', letterSpacing: 2, color: palette.brandBlue })}>
           {caption(t('help_center_label'), theme)}
         </Text>
-        <View style={styles.headline}>
+        <View role="heading" aria-level={2} style={styles.headline}>
           <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900' })}>{t('common_text')}</Text>
           <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900', color: palette.green })}>
             {t('questions_text')}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -17,6 +17,7 @@ import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { westernDigits } from '../core/format';
 import { useMounted } from '../components/useMounted';
+import { focus } from '../platform/focus';
 import type { RootStackParamList } from '../routes';
 import { decodeObject, request } from '../services/backend';
 
@@ -162,20 +163,45 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         </ScrollView>
       </SafeAreaView>
 
-      {/* A tap outside does not close it; OK (or the back button) closes it and the page. */}
-      <Modal visible={succeeded} transparent animationType="fade" onRequestClose={closeDialogAndPage}>
-        <View style={styles.scrim}>
-          <View accessibilityRole="alert" testID="reset-success-dialog" style={styles.dialog}>
-            <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 22, fontWeight: '600' })}>Success</Text>
-            <Text style={[styles.dialogText, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, height: 1.4 })]}>
-              Your password has been successfully updated.
-            </Text>
-            <Pressable accessibilityRole="button" testID="reset-success-ok" onPress={closeDialogAndPage} style={styles.ok} hitSlop={8}>
-              <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, fontWeight: '700' })}>OK</Text>
-            </Pressable>
-          </View>
-        </View>
+      {/* Only OK closes it, and the page with it: neither a tap outside, nor the back key, nor Escape. */}
+      <Modal visible={succeeded} transparent animationType="fade" onRequestClose={keepOpen}>
+        <SuccessDialog onOk={closeDialogAndPage} />
       </Modal>
+    </View>
+  );
+}
+
+const keepOpen = () => {};
+
+function SuccessDialog({ onOk }: { onOk: () => void }) {
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    const escape = focus.onEscape(keepOpen);
+    const release = focus.hold(dialog.current);
+    return () => {
+      escape();
+      release();
+    };
+  }, []);
+  return (
+    <View style={styles.scrim} lang="en" {...KirraTheme.directionProps('ltr')}>
+      <View
+        ref={dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby="reset-success-title"
+        tabIndex={-1}
+        testID="reset-success-dialog"
+        style={styles.dialog}
+      >
+        <Text nativeID="reset-success-title" role="heading" aria-level={2} style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 22, fontWeight: '600' })}>Success</Text>
+        <Text style={[styles.dialogText, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, height: 1.4 })]}>
+          Your password has been successfully updated.
+        </Text>
+        <Pressable accessibilityRole="button" testID="reset-success-ok" onPress={onOk} style={styles.ok} hitSlop={8}>
+          <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, fontWeight: '700' })}>OK</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }

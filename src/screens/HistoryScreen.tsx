@@ -64,6 +64,10 @@ export function HistoryScreen({ navigation, route }: Props) {
   } else {
     body = (
       <FlatList
+        // A long list scrolls by keyboard too: one Tab stop, named as the page.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={t('history_title')}
         testID="history-list"
         data={entries}
         keyExtractor={(_, i) => String(i)}

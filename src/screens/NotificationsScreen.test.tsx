@@ -36,7 +36,7 @@ describe('NotificationsScreen', () => {
     expect(request.headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     const cards = screen.getAllByTestId('notification-card');
     const read = cards.map((card) => [
-      within(card).queryByTestId(/^notification-icon-/)?.props.testID,
+      within(card).queryByTestId(/^notification-icon-/, { includeHiddenElements: true })?.props.testID,
       ...within(card).queryAllByText(/.*/).map((n) => n.props.children).filter((c) => !Array.isArray(c)),
     ]);
     expect(read).toEqual([
@@ -85,7 +85,7 @@ describe('NotificationsScreen', () => {
     });
     await advance(3_000);
     const before = backend.sent('GET', PATH).length;
-    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[1].props.children;
+    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[0].props.children;
     expect(title()).toBe(`reply ${before}`);
 
     await act(async () => manager.notifyListeners());

@@ -99,6 +99,10 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
         </View>
       ) : (
         <FlatList
+          // A long list scrolls by keyboard too: one Tab stop, named as the page.
+          tabIndex={0}
+          role="region"
+          accessibilityLabel={t('nav_alerts')}
           data={items}
           keyExtractor={(_, i) => String(i)}
           bounces

@@ -224,7 +224,7 @@ describe('ProfileScreen: menu', () => {
     // An http base URL (the emulator build's) opens: the manifest declares http, so canOpenURL says yes.
     expect(settings.backendUrl).toMatch(/^http:/);
     // Its icon in the orange accent.
-    const icons = within(screen.getByTestId('menu-privacy')).queryAllByText(/.*/).map((n) => StyleSheet.flatten(n.props.style)?.color);
+    const icons = within(screen.getByTestId('menu-privacy')).queryAllByText(/.*/, { includeHiddenElements: true }).map((n) => StyleSheet.flatten(n.props.style)?.color);
     expect(icons[0]).toBe('#FFAB40');
     await fireEvent.press(screen.getByTestId('menu-privacy'));
     expect(linkingState.opened).toEqual([settings.backendUrl + '/privacy-policy']);
@@ -248,10 +248,10 @@ describe('ProfileScreen: menu', () => {
     await openProfile(backend);
     await fireEvent.press(screen.getByTestId(entry));
     await advance(50);
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     await pressBack();
     await advance(50);
-    expect(screen.queryByRole('header', { name: title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: title })).toBeNull();
     expect(screen.getByTestId('profile-name')).toBeTruthy();
   });
 

@@ -15,6 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
+import { FitText } from '../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { readAuthToken } from '../core/storedKeys';
@@ -129,7 +130,7 @@ export function WalletScreen({ navigation, route }: Props) {
             {_infoRow(theme, t('price_shamcash'), palette.green)}
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad]}>
             <InputField
               look="amount"
@@ -150,11 +151,12 @@ export function WalletScreen({ navigation, route }: Props) {
             )}
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
+              // Busy, it keeps the focus for when the payment page closes (a disabled button would drop it).
+              aria-busy={busy}
+              aria-disabled={busy}
               accessibilityLabel={t('pay_btn')}
               testID="pay-button"
-              disabled={busy}
-              onPress={() => void _startQuilletRecharge()}
+              onPress={busy ? undefined : () => void _startQuilletRecharge()}
               // The theme's raised button.
               style={({ pressed }) => [theme.button.container, styles.payButton, pressed && styles.pressed]}
             >
@@ -166,7 +168,7 @@ export function WalletScreen({ navigation, route }: Props) {
             </Pressable>
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad, styles.transfer]}>
             <Image testID="transfer-qr" accessibilityIgnoresInvertColors source={QR_IMAGE} resizeMode="cover" style={styles.qr} />
             {_buildStepCard(theme, 'content-copy', '1', () => void _copyId(), settings.transferAccountId, t('step_1_title'), t('copy_label'), 'copy-id')}
@@ -182,14 +184,12 @@ function _buildBalanceCard(theme: KirraThemeData, balance: number, caption: stri
   return (
     <LinearGradient colors={[palette.brandBlue, palette.navy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balanceCard}>
       <Text style={KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.8), fontSize: 14, fontWeight: '700' })}>{caption}</Text>
-      <Text
+      <FitText
         testID="wallet-balance"
-        numberOfLines={1}
-        adjustsFontSizeToFit
         style={[styles.balanceValue, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 40, fontWeight: '900' })]}
       >
         {balance.toFixed(2) + ' kWh'}
-      </Text>
+      </FitText>
     </LinearGradient>
   );
 }

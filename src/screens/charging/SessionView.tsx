@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, V
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 import { ProgressRing } from './ProgressRing';
 import {
@@ -64,7 +65,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
         </View>
         <View style={styles.badge}>
           {/* "LIVE" is the same word in every language of the app. */}
-          <Text style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
+          <Text lang="en" style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
             LIVE
           </Text>
         </View>
@@ -111,14 +112,9 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
       <View style={[styles.heroShadow, { boxShadow: `0px 10px 30px ${withAlpha(palette.brandBlue, dark ? 0.25 : 0.3)}` }]}>
         <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero} testID="ac-hero">
           <MaterialCommunityIcons name="lightning-bolt" size={40} color={withAlpha(palette.white, 0.24)} />
-          <Text
-            testID="delivered-energy"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}
-          >
-            <Figure>{shown(data.energy_consumed, ' kWh')}</Figure>
-          </Text>
+          <FitText figure testID="delivered-energy" style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}>
+            {shown(data.energy_consumed, ' kWh')}
+          </FitText>
           <Text
             style={text({ color: withAlpha(palette.white, 0.54), fontSize: 11, fontWeight: '700', letterSpacing: 2 })}
           >
@@ -132,7 +128,8 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
   function _sectionLabel(caption: string) {
     return (
       <Text
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
         style={[styles.section, text({ color: palette.grey500, fontSize: 11, fontWeight: '800', letterSpacing: 2 })]}
       >
         {upper(caption, theme.locale)}
@@ -176,14 +173,13 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
             {label}
           </Text>
         </View>
-        <Text
+        <FitText
+          figure
           testID={`telemetry-${key}-value`}
-          numberOfLines={1}
-          adjustsFontSizeToFit
           style={[styles.cardValue, text({ color: dark ? palette.white : palette.navy, fontSize: 19, fontWeight: '800' })]}
         >
-          <Figure>{value}</Figure>
-        </Text>
+          {value}
+        </FitText>
       </View>
     );
   }
@@ -235,9 +231,10 @@ function StopButton({ theme, label, busy, onPress }: { theme: KirraThemeData; la
       testID="stop-charging-button"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      onPress={onPress}
+      // Busy, it keeps the focus (a disabled button would drop it); the stop is not sent twice.
+      aria-busy={busy}
+      aria-disabled={busy}
+      onPress={busy ? undefined : onPress}
     >
       <Animated.View style={[styles.stop, colors]}>
         {busy ? (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
@@ -68,12 +69,14 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
           <View style={[styles.typeTile, { backgroundColor: withAlpha(type.accent, 0.1) }]}>
             <MaterialIcons name={type.icon} size={32} color={type.accent} />
           </View>
-          <Text
+          <FitText
+            role="heading"
+            aria-level={2}
             numberOfLines={2}
             style={[styles.title, alignStart(theme.isArabic), KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800', color: dark ? palette.white : palette.navy })]}
           >
             {detailsTitle(c)}
-          </Text>
+          </FitText>
           {_statusBadge(status)}
         </View>
 
@@ -83,6 +86,8 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
         </View>
 
         <Text
+          role="heading"
+          aria-level={3}
           style={[
             styles.caption,
             KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '700', color: palette.grey500, letterSpacing: 1.5 }),
