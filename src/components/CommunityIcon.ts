@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { hideGlyphs } from '../../components/iconGlyphs';
+import { hideGlyphs } from './iconGlyphs';
 
 // The few Material Community glyphs the pages outside the shell draw (inbox, history), in the same font as the
 // shell's icons. Importing the whole set there would move its glyph map into the chunk every page loads first.
@@ -20,4 +20,4 @@ export const CommunityIcon = createIconSet(
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
-hideGlyphs(InboxIcon);
+hideGlyphs(CommunityIcon);

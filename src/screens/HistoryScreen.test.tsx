@@ -70,7 +70,7 @@ describe('HistoryScreen', () => {
     await openHistory(answer as Answer);
     expect(screen.getByTestId('history-empty')).toBeTruthy();
     // The outlined bolt of the icon font.
-    expect(screen.getByTestId('history-empty-icon').props.children[0]).toBe(String.fromCodePoint(0xf140c));
+    expect(screen.getByTestId('history-empty-icon', { includeHiddenElements: true }).props.children[0]).toBe(String.fromCodePoint(0xf140c));
     expect(screen.getByText(en.no_history_title)).toBeTruthy();
     expect(screen.queryByTestId('floating-message')).toBeNull();
     expect(logLines().some((l) => l.startsWith('History Error: '))).toBe(logged);
