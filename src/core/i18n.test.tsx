@@ -15,7 +15,7 @@ async function openApp(phone: string, choose?: 'en' | 'ar'): Promise<{ shown: st
   mockPhoneLanguage = phone;
   let shown = '';
   await jest.isolateModulesAsync(async () => {
-    const { memory } = require('../platform/fakes') as typeof import('../platform/fakes');
+    const { memory } = require('../platform/storage') as typeof import('../platform/fakes/storage');
     memory.clear();
     for (const [k, v] of stored) memory.set(k, v);
     const { render, act } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
