@@ -2,6 +2,12 @@
 // Node under React Native's Jest preset (react-native-maps' own components, its native module stubbed), the whole
 // app around it: syncs go through the state manager and the map page as on a phone. The map view as it was before
 // markers were keyed by id and cut to the region in view, and as it is now, in one run. Prints "BENCH" lines.
+import { act } from '@testing-library/react-native';
+import { cameraSettles, markerCounts, nativeMapReady, nativeMarkerIds, resetMarkerCounts } from '../test/nativeMap';
+import { FakeBackend } from '../test/fakeBackend';
+import { demoUser, renderWithApp } from '../test/renderWithApp';
+import { variant } from './nativeMapBefore';
+
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
 jest.mock('../platform/map', () => {
   const actual = jest.requireActual('../platform/map.native');
@@ -9,11 +15,6 @@ jest.mock('../platform/map', () => {
   return { ...actual, KirraMap: (props: object) => (variant.now === 'before' ? <BeforeMap {...props} /> : <actual.KirraMap {...props} />) };
 });
 
-import { act } from '@testing-library/react-native';
-import { cameraSettles, markerCounts, nativeMapReady, nativeMarkerIds, resetMarkerCounts } from '../test/nativeMap';
-import { FakeBackend } from '../test/fakeBackend';
-import { demoUser, renderWithApp } from '../test/renderWithApp';
-import { variant } from './nativeMapBefore';
 
 // The clock of the figures stays real.
 jest.useFakeTimers({ doNotFake: ['hrtime', 'performance'] });
