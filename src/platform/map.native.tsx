@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, PermissionsAndroid, Platform, StyleSheet } from 'react-native';
+import { PermissionsAndroid, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE, type MapStyleElement } from 'react-native-maps';
 import { markersInRegion, regionOfCamera, uniqueById, type Region } from './mapRegion';
 import type { MapController, MapMarker, MapViewProps, PinImage } from './map.types';
@@ -54,7 +54,8 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
   const [mapStyle, setMapStyle] = useState(() => parseStyle(initialStyle));
   const [locationShown, setLocationShown] = useState(false);
   // The native view gets the markers in and around the region in view, as of the last time the camera settled.
-  const [region, setRegion] = useState<Region>(() => regionOfCamera(initialCamera, Dimensions.get('window')));
+  const screen = useWindowDimensions();
+  const [region, setRegion] = useState<Region>(() => regionOfCamera(initialCamera, screen));
   const unique = useMemo(() => uniqueById(markers), [markers]);
   const latest = useRef(unique.byId);
   latest.current = unique.byId;

@@ -38,7 +38,7 @@ export function regionOfCamera(camera: MapCamera, size: { width: number; height:
   };
 }
 
-/** The markers inside the region plus `margin` of its size on every side, in list order. */
+/** The markers inside the region and a margin around it (that share of its size on every side), in list order. */
 export function markersInRegion(markers: readonly MapMarker[], region: Region, margin = REGION_MARGIN): readonly MapMarker[] {
   const halfLat = region.latitudeDelta * (0.5 + margin);
   const south = region.latitude - halfLat;
