@@ -68,16 +68,16 @@ export interface Session {
 }
 
 /** Headless Chromium without its background traffic (this machine reaches no outside host). */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...extraArgs],
   });
 }
 
-export async function openBrowser(url: string): Promise<Session> {
-  const browser = await launchChromium();
+export async function openBrowser(url: string, extraArgs: string[] = []): Promise<Session> {
+  const browser = await launchChromium(extraArgs);
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logs: string[] = [];

@@ -25,7 +25,10 @@ function deviceLanguage(): string {
   }
 }
 
-// Remembers the chosen language under "locale"; else starts with the device's language.
+// i18next also caches the language it detects at init: only a switch after that is the driver's choice.
+let started = false;
+
+// Remembers the chosen language under "locale"; until one is chosen, follows the device's language.
 const detector: LanguageDetectorAsyncModule = {
   type: 'languageDetector',
   async: true,
@@ -34,7 +37,7 @@ const detector: LanguageDetectorAsyncModule = {
     return supported(stored) ?? supported(deviceLanguage()) ?? 'en';
   },
   async cacheUserLanguage(lng: string) {
-    await storage.setString(KEYS.locale, lng);
+    if (started) await storage.setString(KEYS.locale, lng);
   },
 };
 
@@ -70,6 +73,7 @@ export async function initI18n(): Promise<typeof i18next> {
         react: { useSuspense: false },
       });
     i18next.on('languageChanged', applyDocumentDirection);
+    started = true;
   }
   applyDocumentDirection(i18next.language);
   return i18next;

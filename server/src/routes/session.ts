@@ -5,7 +5,7 @@ import { isPersonalDeviceId } from '../realtime';
 import { burnPasswordCheck, hashToken, newToken, normalizeEmail, normalizePhone, verifyPassword } from '../security';
 import { sessionRecord } from '../simulator';
 import type { UserRow } from '../store';
-import { StationListCache, acceptedEncodings } from '../syncBody';
+import { StationListCache, acceptedEncodings, syncValidator } from '../syncBody';
 import { said, saidTo } from '../texts';
 
 /** The throttle's key of a sign-in: the account once it is known, so its e-mail and phone count together. */
@@ -92,9 +92,9 @@ export function register(ctx: RouteContext): void {
     return { message: 'ok' };
   });
 
-  app.get('/api/mobile/sync_all', async (req, reply) => syncReply(req, reply, ctx.authenticate(req).user));
+  app.get('/api/mobile/sync_all', { onSend: syncValidator }, async (req, reply) => syncReply(req, reply, ctx.authenticate(req).user));
 
-  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', { onSend: syncValidator }, async (req, reply) => {
     const auth = ctx.authenticate(req);
     ctx.requireSameUser(auth, parseId(req.params.id, 'id'));
     return syncReply(req, reply, auth.user);
