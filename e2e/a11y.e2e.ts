@@ -2,16 +2,8 @@ import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { blockingViolations } from './axe';
-import { appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
-
-async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
-}
+import { outline } from './axTree';
+import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
 
 /** A station of the seed with a free DC charger. */
 async function freeDcCharger(backend: Backend): Promise<{ stationId: unknown; chargerId: string }> {
@@ -50,11 +42,20 @@ const titleOf = (key: Key, language: 'en' | 'ar' = 'en') => {
   return texts.doc_title.replace('{{page}}', texts[key]);
 };
 
-/** No blocking violation; the page is a main landmark and the document carries its title. */
+/**
+ * No blocking violation; the page is a main landmark and the document carries its title; in Chromium's
+ * accessibility tree the page has one level-1 heading and every control a role and a name with no icon glyph.
+ */
 async function expectClean(page: Page, state: string, title: string): Promise<void> {
   await settle(page);
   expect({ state, violations: await blockingViolations(page, state) }).toEqual({ state, violations: [] });
   expect({ state, title: await page.title(), main: await page.locator('main:visible').count() }).toEqual({ state, title, main: 1 });
+  const cdp = await page.context().newCDPSession(page);
+  const o = await outline(cdp);
+  await cdp.detach();
+  // Under a sheet or dialog the page, its heading with it, is out of the tree.
+  const h1 = o.dialogs > 0 ? 0 : 1;
+  expect({ state, h1: o.h1.length, badControls: o.badControls }).toEqual({ state, h1, badControls: [] });
 }
 
 describe('axe-core finds no critical or serious violation (colour contrast aside)', () => {
@@ -399,7 +400,8 @@ describe('by keyboard at 5,000 stations (pins on one canvas)', () => {
   /** The stations' buttons over the canvas, in their order, with where the map puts each station. */
   const list = () =>
     page.getByTestId('station-map').evaluate((host) => {
-      const pane = host.shadowRoot!.querySelector('[role="region"]')!;
+      // The region inside the map's own (the map is a named region too).
+      const pane = host.shadowRoot!.querySelector('[role="region"] [role="region"]')!;
       const box = host.getBoundingClientRect();
       return {
         label: pane.getAttribute('aria-label'),

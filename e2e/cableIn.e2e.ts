@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 describe('a charger whose cable is already in', () => {
-  it('starts at once: the sheet closes and the charge tab shows the running session', async () => {
+  it('starts at once: the sheet closes, the charge tab shows the running session and the start is announced', async () => {
     session = await openBrowser(backend.url);
     const { page } = session;
     await signIn(page);
@@ -34,6 +34,10 @@ describe('a charger whose cable is already in', () => {
     await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
     expect(await appState<number>(page, 'manager.tabIndex')).toBe(1);
     await page.getByTestId('charging-session').waitFor({ timeout: 10_000 });
+    // Heard without a look, and the focus on the Charge page's heading, not left on the hidden map.
+    await page.getByTestId('announcer').getByText(en.notif_start_title).waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(new RegExp(`^(${en.nav_charge}|${en.charging_session_title})$`));
     expect(await page.getByText(en.plug_in_hint, { exact: false }).count()).toBe(0);
     await screenshot(page, 'start-cable-in');
   });

@@ -68,16 +68,16 @@ export interface Session {
 }
 
 /** Headless Chromium without its background traffic (this machine reaches no outside host). */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...extraArgs],
   });
 }
 
-export async function openBrowser(url: string): Promise<Session> {
-  const browser = await launchChromium();
+export async function openBrowser(url: string, extraArgs: string[] = []): Promise<Session> {
+  const browser = await launchChromium(extraArgs);
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logs: string[] = [];
@@ -111,4 +111,14 @@ export function appState<T>(page: Page, read: string): Promise<T> {
     const k = (globalThis as unknown as { __kirra: { manager: unknown; i18n: unknown } }).__kirra;
     return new Function('manager', 'i18n', `return (${expr});`)(k.manager, k.i18n);
   }, read) as Promise<T>;
+}
+
+/** A request to the backend as a test makes it, with its status and JSON reply. */
+export async function api(backend: Backend, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(backend.url + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
 }

@@ -116,10 +116,16 @@ describe('registration in the browser', () => {
 
     await typeCode(page, otherCode(code));
     await page.getByText(en.otp_invalid_error).waitFor();
+    // The banner stays under the page's bar: the back arrow is in reach.
+    const bar = (await shown(page, 'back-button').boundingBox())!;
+    const banner = (await page.getByTestId('web-notification').boundingBox())!;
+    expect(banner.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await typeCode(page, code);
     await page.getByText(en.account_activated).waitFor();
     await shown(page, 'login-button').waitFor();
     await page.getByText(en.verify_title).waitFor({ state: 'detached' });
+    // Verified: the code no longer shows on the pages that follow.
+    expect(await page.getByTestId('web-notification').count()).toBe(0);
 
     await signInOnTop(page, fields['email-field'], fields['register-password-field']);
     await page.getByRole('tab', { name: en.nav_account }).waitFor();
@@ -151,6 +157,25 @@ describe('registration in the browser', () => {
     await typeCode(page, second);
     await page.getByText(en.account_activated).waitFor();
     await page.getByText(en.verify_title).waitFor({ state: 'detached' });
+  });
+
+  it('takes the code banner away when the code page is left, so that the reset page never shows it', async () => {
+    const { page } = session;
+    await page.evaluate(() => localStorage.clear());
+    await openRegister(page);
+    await fill(page, driver('4'));
+    await page.getByTestId('terms-checkbox').click();
+    await page.getByTestId('register-button').click();
+    await bannerCode(page);
+    await shown(page, 'back-button').click();
+    await page.getByText(en.verify_title).waitFor({ state: 'detached' });
+    await page.getByTestId('web-notification').waitFor({ state: 'detached' });
+    await shown(page, 'back-button').click();
+    await page.getByText(en.forgot_password).click();
+    await page.getByTestId('reset-email-field').waitFor();
+    expect(await page.getByTestId('web-notification').count()).toBe(0);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('login-button').waitFor();
   });
 });
 

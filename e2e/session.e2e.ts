@@ -74,9 +74,9 @@ describe('the live session page', () => {
 
   it.each([
     ['small', 360, 560],
-    ['phone', 412, 892],
+    ['phone', 412, 915],
     ['tall', 412, 1400],
-  ])('ends above the tab bar on a %s screen (%i × %i): the stop button can be reached', async (name, width, height) => {
+  ])('on a %s screen (%i × %i) the stop button ends the column, covering nothing, and is reached above the tab bar', async (name, width, height) => {
     const { page } = session;
     await page.setViewportSize({ width, height });
     await page.getByTestId('stop-charging-button').waitFor();
@@ -85,25 +85,25 @@ describe('the live session page', () => {
     const box = async (testID: string) => (await page.getByTestId(testID).boundingBox())!;
     const bar = (await page.getByRole('tablist').boundingBox())!;
     const scroller = await box('charging-session');
-    const stop = await box('stop-charging-button');
-    // Without any scrolling the whole button is on screen, above the bar and below the page's column.
-    expect(scroller.y + scroller.height).toBeLessThanOrEqual(stop.y + 1);
-    expect(stop.y + stop.height).toBeLessThanOrEqual(bar.y + 1);
     const summaryRow = await box('summary-cost');
+    const stop = await box('stop-charging-button');
+    // The button follows the summary row, 20 apart: nothing sits under it.
+    expect(Math.round(stop.y - (summaryRow.y + summaryRow.height))).toBe(20);
+    expect(scroller.y + scroller.height).toBeLessThanOrEqual(bar.y + 1);
+    if (name !== 'small') {
+      // A phone shows every value without scrolling.
+      expect(summaryRow.y + summaryRow.height).toBeLessThanOrEqual(scroller.y + scroller.height);
+    }
     const overflows = await page.getByTestId('charging-session').evaluate((el) => el.scrollHeight > el.clientHeight + 1);
-    if (name !== 'phone') expect(overflows).toBe(name === 'small');
-    if (!overflows) {
-      // Room for everything: the button follows the summary row, 20 apart, with nothing to scroll.
-      expect(Math.round(stop.y - (summaryRow.y + summaryRow.height))).toBe(20);
-    } else {
-      // Too short: the column scrolls to its end above the button.
+    expect(overflows).toBe(name !== 'tall');
+    if (overflows) {
+      // Too short for the button as well: the column scrolls it into view above the bar.
       await page.mouse.move(width / 2, scroller.y + 100);
       await page.mouse.wheel(0, 3_000);
       await page.waitForTimeout(400);
-      const scrolled = await box('summary-cost');
-      expect(scrolled.y + scrolled.height).toBeLessThanOrEqual(scroller.y + scroller.height + 1);
-      expect(scrolled.y).toBeLessThan(summaryRow.y);
     }
+    const reached = await box('stop-charging-button');
+    expect(reached.y + reached.height).toBeLessThanOrEqual(bar.y + 1);
     await screenshot(page, `session-end-${name}`);
     if (name === 'phone') {
       await appState(page, 'manager.toggleTheme()');

@@ -103,7 +103,10 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await page.getByTestId('chat-screen').waitFor();
     await page.getByTestId('chat-bubble').filter({ hasText: 'Welcome to Kirra support' }).waitFor();
 
+    const inputFont = () => page.getByTestId('chat-input').evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await inputFont()).toBe('14px');
     await page.getByTestId('chat-input').fill(`  ${MARKUP}  `);
+    expect(await inputFont()).toBe('15px');
     await page.getByTestId('chat-send').click();
     const own = page.getByTestId('chat-bubble-own').filter({ hasText: MARKUP });
     await own.waitFor({ timeout: 1000 });
@@ -160,6 +163,14 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await page.getByTestId('report-issue-screen').waitFor();
     await page.getByTestId('report-type').click();
     await page.getByTestId('report-type-Station').click();
+    // The box grows with the text from one line up to six, then scrolls; its hint is a size smaller than the text.
+    const box = page.getByTestId('report-description');
+    const size = () => box.evaluate((el) => ({ height: el.clientHeight, font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight }));
+    expect(await size()).toEqual({ height: 53, font: '14px', scrolls: false });
+    await box.fill('1\n2\n3');
+    expect(await size()).toEqual({ height: 95, font: '15px', scrolls: false });
+    await box.fill('1\n2\n3\n4\n5\n6\n7\n8');
+    expect(await size()).toEqual({ height: 158, font: '15px', scrolls: true });
     await page.getByTestId('report-description').fill(`Cable locked at Mezzeh ${MARKUP}`);
     await screenshot(page, 'report-light');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));
@@ -218,7 +229,22 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     await shoot('dark');
     await appState(page, 'manager.toggleTheme()');
     await appState(page, "i18n.changeLanguage('ar')");
-    await page.getByText(ar.notifications_title).waitFor();
+    await page.getByRole('heading', { name: ar.notifications_title }).waitFor();
     await shoot('arabic');
+  });
+
+  // Last, so that the pages' screenshots above do not show it.
+  it('chat: a message over the backend\'s 2,000 characters is refused in the acknowledgement and marked as not sent', async () => {
+    const { page } = session;
+    await push(page, 'HelpSupport');
+    await page.getByTestId('help-chat').click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-input').fill('x'.repeat(2_001));
+    await page.getByTestId('chat-send').click();
+    const refused = page.getByTestId('chat-bubble-own').filter({ hasText: 'xxxx' });
+    await refused.getByTestId('chat-not-sent').waitFor();
+    // The app shows Arabic since the test before.
+    expect(await refused.getByTestId('chat-not-sent').innerText()).toContain(ar.chat_not_sent);
+    expect(await page.getByTestId('chat-not-sent').count()).toBe(1);
   });
 });

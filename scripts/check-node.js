@@ -1,4 +1,4 @@
-// Runs first under `npm start` and `npm test`, on whatever Node is on the PATH, so it is plain CommonJS with
+// Runs first under `npm ci` (preinstall), `npm start` and `npm test`, on whatever Node is on the PATH, so it is plain CommonJS with
 // no dependency. The rule is package.json's "engines".
 function isSupported(version) {
   const parts = String(version).replace(/^v/, '').split('.').map(Number);

@@ -1,20 +1,26 @@
-import { lazy, Suspense, use, useEffect, useLayoutEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, use, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { i18next } from './core/i18n';
 import { KirraTheme, palette } from './core/kirraTheme';
-import { ThemeProvider } from './core/themeContext';
+import { ThemeProvider, useKirraTheme } from './core/themeContext';
 import { MessageHost } from './components/MessageHost';
+import { Announcer } from './components/ScreenReader';
+import { focus } from './platform/focus';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { hideGlyphs } from './components/iconGlyphs';
 import { loadedMainWrapper, loadMainWrapper, navigatorKey } from './navigation';
 import type { RootStackParamList } from './routes';
 import { AppStateProvider, useAppStateManager, useAppStateValue } from './providers/AppStateContext';
 import type { AppStateManager } from './providers/AppStateManager';
 import { LoginScreen } from './screens/LoginScreen';
 import { onUiReady } from './main';
+
+hideGlyphs(MaterialIcons);
 
 // Everything behind the sign-in loads on demand, so the login page comes up fast.
 const MainWrapper = lazy(loadMainWrapper);
@@ -74,14 +80,31 @@ const PAGE_TITLES: Record<Exclude<keyof RootStackParamList, 'Main'>, string> = {
   ReportIssue: 'report_issue_title',
 };
 
-/** Every page is the main landmark of what is shown. */
-function PageLandmark({ children }: { children: ReactNode }) {
+/** Pages whose texts stay English in every language. */
+const ENGLISH_PAGES = new Set<string>(['ForgotPassword']);
+
+/**
+ * Every page is the main landmark of what is shown. A page shown anew gets the focus on its heading, one uncovered
+ * again gets it back on what had it.
+ */
+function PageLandmark({ children, route }: { children: ReactNode; route: { key: string; name: string } }) {
+  const theme = useKirraTheme();
+  const landmark = useRef<View>(null);
+  const shown = useIsFocused();
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (shown) focus.pageShown(route.key, landmark.current);
+    else if (wasShown.current) focus.pageHidden(route.key);
+    wasShown.current = shown;
+  }, [shown, route.key]);
+  const english = theme.isArabic && ENGLISH_PAGES.has(route.name);
   return (
-    <View role="main" style={styles.root}>
+    <View ref={landmark} role="main" style={styles.root} {...(english && { lang: 'en', dir: KirraTheme.layoutDirection(theme) })}>
       {children}
     </View>
   );
 }
+
 
 /** The shell's document title follows its tab; its own component, so that a tab change redraws nothing else. */
 function ShellTitle({ navigation }: { navigation: NativeStackNavigationProp<RootStackParamList, 'Main'> }) {
@@ -153,7 +176,11 @@ export function KirraApp() {
               animation: 'fade',
               ...(route.name !== 'Main' && { title: t(PAGE_TITLES[route.name as keyof typeof PAGE_TITLES]) }),
             })}
-            screenLayout={({ children }) => <PageLandmark>{children}</PageLandmark>}
+            screenLayout={({ children, route }) => (
+              <PageLandmark route={route}>
+                {children}
+              </PageLandmark>
+            )}
           >
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen
@@ -175,6 +202,7 @@ export function KirraApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
+        <Announcer />
       </View>
     </ThemeProvider>
   );

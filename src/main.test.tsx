@@ -111,3 +111,30 @@ describe('background push handler', () => {
     expect(logLines()).toContain('Handling a background message: m-1');
   });
 });
+
+describe('a headless start', () => {
+  // The whole bundle as Android runs it for a push, with the messaging library's own task: check-android's smoke run.
+  it('registers only the background handler; start-up runs once the root is shown', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { AppRegistry } = require('react-native') as typeof import('react-native');
+      // The platform modules as start-up sees them (their fakes, through the test set-up's mocks).
+      const { pushState: pushed } = require('./platform/push') as typeof import('./platform/fakes/push');
+      const { notificationState: notified } = require('./platform/notifications') as typeof import('./platform/fakes/notifications');
+      require('../index');
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(AppRegistry.getAppKeys()).toContain('main');
+      expect(pushed.backgroundHandler).not.toBeNull();
+      expect([notified.permissionRequests, notified.channels.length, pushed.initialized.length]).toEqual([0, 0, 0]);
+
+      await pushed.backgroundHandler!({ messageId: 'm-7' });
+      expect((require('./core/log') as typeof import('./core/log')).logLines()).toEqual(['Handling a background message: m-7']);
+
+      // What the root does once it is shown.
+      const shown = new Promise<AppStateManager>((resolve) => (require('./main') as typeof import('./main')).onUiReady(resolve));
+      const started = await shown;
+      expect(notified.channels.map((c) => c.id)).toEqual(['kirra_security_alerts_v1']);
+      expect(notified.permissionRequests).toBeGreaterThanOrEqual(1);
+      started.dispose();
+    });
+  });
+});

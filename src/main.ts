@@ -14,15 +14,32 @@ type UiStarter = (manager: AppStateManager) => void;
 let startUi: UiStarter | null = null;
 let started: AppStateManager | null = null;
 
-/** The root component hands itself over here; `main` starts it when start-up is done. */
+let launched = false;
+
+/**
+ * The root component hands itself over here once it is shown; `main` starts it when start-up is done. Android
+ * shows no root when it starts the bundle only to handle a push (a headless start), so `main` runs from here,
+ * when the app is opened.
+ */
 export function onUiReady(fn: UiStarter): void {
   startUi = fn;
   if (started) fn(started);
+  else if (!launched) void main();
 }
 
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await push.initialize(pushOptions);
   log('Handling a background message: ' + (message.messageId ?? ''));
+}
+
+/** At bundle start, before Android may run the push task of a headless start: the background handler alone. */
+export function registerBackgroundHandler(): void {
+  try {
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (e) {
+    // Without a native default app (push options given as settings) `main` registers it after initialising.
+    log('⚠️ Push messaging unavailable: ' + errorText(e));
+  }
 }
 
 function parseUser(text: string): Record<string, unknown> | null {
@@ -36,6 +53,7 @@ function parseUser(text: string): Record<string, unknown> | null {
 
 /** The start-up sequence; each step finishes before the next begins. */
 export async function main(): Promise<AppStateManager> {
+  launched = true;
   installFonts();
   alignTextsToRowStart();
   // Android maps already render inside the view hierarchy with react-native-maps: nothing to switch.

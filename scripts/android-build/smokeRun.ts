@@ -12,6 +12,12 @@ import en from '../../assets/translations/en.json';
 
 type Fn = (...args: unknown[]) => unknown;
 
+interface AppRegistry {
+  getAppKeys(): string[];
+  runApplication(key: string, params: object): void;
+  startHeadlessTask(taskId: number, taskKey: string, data: unknown): void;
+}
+
 interface ShadowNode {
   viewName: string;
   handle: unknown;
@@ -27,6 +33,10 @@ interface NativeCall {
 
 interface Run {
   appKeys: string[];
+  registry: AppRegistry | undefined;
+  /** The app's log lines and React Native's warnings, as the device log would show them. */
+  logs: string[];
+  warnings: string[];
   calls: NativeCall[];
   /** The native calls made before the first page was committed. */
   beforeFirstPage: () => NativeCall[];
@@ -66,6 +76,17 @@ function constantsOf(name: string): Record<string, unknown> | undefined {
       return { BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null };
     case 'Appearance':
       return {};
+    case 'NativeRNFBTurboApp':
+      // A build with google-services.json: the default Firebase app exists natively before any JavaScript runs.
+      return {
+        NATIVE_FIREBASE_APPS: [
+          {
+            appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false, automaticResourceManagement: false },
+            options: { apiKey: 'smoke', appId: '1:1:android:1', projectId: 'smoke', messagingSenderId: '1', storageBucket: '' },
+          },
+        ],
+        FIREBASE_RAW_JSON: '{}',
+      };
     default:
       return undefined;
   }
@@ -255,25 +276,32 @@ function fabric(views: Set<string>, onCommit: (set: ShadowNode[]) => void) {
   return { proxy, texts };
 }
 
-/** Loads the bundle into a fresh context, as the Hermes runtime of a release build would, and starts 'main'. */
-function startBundle(code: string, stored: Map<string, string>, linked: Set<string>): Run {
+/**
+ * Loads the bundle into a fresh context, as the Hermes runtime of a release build would, and starts 'main'
+ * (unless `headless`: Android then starts a task instead and shows no root).
+ */
+function startBundle(code: string, stored: Map<string, string>, linked: Set<string>, headless = false): Run {
   const modules = new Set<string>();
   const absent = new Set<string>();
   const views = new Set<string>();
   const errors: string[] = [];
+  const logs: string[] = [];
+  const warnings: string[] = [];
   const calls: NativeCall[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let callsBeforeFirstPage: number | null = null;
   const ui = fabric(views, (set) => {
-    if (callsBeforeFirstPage === null && set.length > 0) callsBeforeFirstPage = calls.length;
+    // The first page is the first commit with a text in it (the root's empty container comes before).
+    const hasText = (n: ShadowNode): boolean => n.viewName === 'RCTRawText' || n.children.some(hasText);
+    if (callsBeforeFirstPage === null && set.some(hasText)) callsBeforeFirstPage = calls.length;
   });
   const callables = new Map<string, () => unknown>();
   const sandbox: Record<string, unknown> = {
     console: {
-      log: () => {},
+      log: (...a: unknown[]) => logs.push(a.map(String).join(' ')),
       info: () => {},
       debug: () => {},
-      warn: () => {},
+      warn: (...a: unknown[]) => warnings.push(a.map(String).join(' ')),
       error: (...a: unknown[]) => errors.push('console.error: ' + a.map(String).join(' ')),
     },
     setTimeout: (fn: Fn, ms?: number, ...a: unknown[]) => {
@@ -360,11 +388,14 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
   };
 
   new vm.Script(code, { filename: 'index.android.bundle' }).runInContext(context);
-  const registry = sandbox.RN$AppRegistry as { getAppKeys(): string[]; runApplication(key: string, params: object): void } | undefined;
+  const registry = sandbox.RN$AppRegistry as AppRegistry | undefined;
   const appKeys = registry?.getAppKeys() ?? [];
-  if (registry && appKeys.includes('main')) registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
+  if (!headless && registry && appKeys.includes('main')) runRoot(registry);
   return {
     appKeys,
+    registry,
+    logs,
+    warnings,
     calls,
     beforeFirstPage: () => calls.slice(0, callsBeforeFirstPage ?? calls.length),
     absent,
@@ -380,6 +411,10 @@ function startBundle(code: string, stored: Map<string, string>, linked: Set<stri
       timers.clear();
     },
   };
+}
+
+function runRoot(registry: AppRegistry): void {
+  registry.runApplication('main', { rootTag: 11, initialProps: {}, fabric: true });
 }
 
 /** Start-up sets up the notification channel and asks for the permission before the first page. */
@@ -415,21 +450,69 @@ async function waitFor(run: Run, wanted: string[], ms: number): Promise<void> {
   }
 }
 
+const SIGNED_IN = (): Map<string, string> =>
+  new Map([
+    ['user_data', JSON.stringify({ id: 1, full_name: 'Smoke Driver', email: 'smoke@kirra.app', phone: '0912345678', balance: '12.5' })],
+    ['secure:auth_token', 'smoke-token'],
+    ['auth_token', 'smoke-token'],
+  ]);
+
+/**
+ * A push while the app is not running: Android loads the bundle without a screen and starts the messaging task
+ * as its HeadlessJsTaskService does (AppRegistry.startHeadlessTask, then waits for notifyTaskFinished). Only the
+ * background handler may run: no store read, permission, channel or request. Then the driver opens the app.
+ */
+async function checkHeadlessStart(code: string, linked: Set<string>): Promise<string> {
+  const run = startBundle(code, SIGNED_IN(), linked, true);
+  try {
+    assert.ok(run.registry, 'headless: the bundle installs no AppRegistry');
+    const taskId = 7;
+    run.registry.startHeadlessTask(taskId, 'ReactNativeFirebaseMessagingHeadlessTask', {
+      messageId: 'smoke-push-1',
+      notification: { title: 'Charge finished', body: 'secret body' },
+      data: {},
+    });
+    const finished = () => run.calls.find((c) => c.module === 'HeadlessJsTaskSupport' && c.method === 'notifyTaskFinished');
+    for (const until = Date.now() + 5_000; !finished() && !run.errors.length && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20));
+    // Anything start-up would do comes within moments of the task.
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(run.errors, [], `headless: the bundle failed:\n${run.errors.join('\n')}`);
+    assert.deepEqual(finished()?.args, [taskId], 'headless: the push task never reported that it finished');
+    assert.deepEqual(run.warnings.filter((w) => /task registered|background message handler/i.test(w)), [], `headless: the push task found no handler; the log: ${run.logs.join(' | ')}`);
+    assert.ok(run.logs.includes('Handling a background message: smoke-push-1'), `headless: no log line for the message; the log: ${run.logs.join(' | ')}`);
+    const startUp = run.calls.filter(
+      (c) =>
+        c.module === 'RNCAsyncStorage' ||
+        c.module === 'PlatformLocalStorage' ||
+        c.module === 'ExpoSecureStore' ||
+        c.module === 'Networking' ||
+        c.module === 'WebSocketModule' ||
+        c.method === 'requestPermissionsAsync' ||
+        c.method === 'setNotificationChannelAsync',
+    );
+    assert.deepEqual(startUp.map((c) => `${c.module}.${c.method}`), [], 'headless: start-up ran without a screen');
+    assert.deepEqual(run.texts(), [], 'headless: something was drawn');
+
+    runRoot(run.registry);
+    const wanted = [en.nav_map, en.nav_charge];
+    await waitFor(run, wanted, 10_000);
+    assert.deepEqual(run.errors, [], `headless, then opened: the bundle failed:\n${run.errors.join('\n')}`);
+    const missing = wanted.filter((w) => !run.texts().includes(w));
+    assert.deepEqual(missing, [], `headless, then opened: the first screen lacks ${missing.join(', ')}`);
+    checkStartUp('headless, then opened', run.calls);
+    return 'smoke run, headless push start: only the background handler ran (task finished, no store, permission, channel or request); opened afterwards, start-up ran and the shell shows';
+  } finally {
+    run.stop();
+  }
+}
+
 /** Both starts of the app, signed out and signed in; returns lines for the log, throws on any failure. */
 export async function smokeRun(bundleFile: string): Promise<string[]> {
   const code = fs.readFileSync(bundleFile, 'utf8');
   const linked = linkedNativeModules(path.join(root, 'node_modules'));
   const starts: [string, Map<string, string>, string[]][] = [
     ['signed out', new Map(), [en.login_title]],
-    [
-      'signed in',
-      new Map([
-        ['user_data', JSON.stringify({ id: 1, full_name: 'Smoke Driver', email: 'smoke@kirra.app', phone: '0912345678', balance: '12.5' })],
-        ['secure:auth_token', 'smoke-token'],
-        ['auth_token', 'smoke-token'],
-      ]),
-      [en.nav_map, en.nav_charge, en.search_hint],
-    ],
+    ['signed in', SIGNED_IN(), [en.nav_map, en.nav_charge, en.search_hint]],
   ];
   const lines: string[] = [];
   const modules = new Set<string>();
@@ -453,6 +536,7 @@ export async function smokeRun(bundleFile: string): Promise<string[]> {
       run.stop();
     }
   }
+  lines.push(await checkHeadlessStart(code, linked));
   lines.push(`native modules asked for at start-up (stubbed): ${[...modules].sort().join(', ')}`);
   lines.push(`asked for but not in the build (optional, absent as on a device): ${[...absent].sort().join(', ') || 'none'}`);
   lines.push(`native views drawn at start-up: ${[...views].sort().join(', ')}`);

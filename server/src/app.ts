@@ -2,8 +2,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { Server } from 'socket.io';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
-import { BusyBreaker, UNAVAILABLE_MESSAGE, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
+import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
 import { HttpError } from './input';
+import { requestLanguage, said, say } from './texts';
 import { DEFAULT_LIMITS, Limits } from './limits';
 import { DEFAULT_TIME_ZONE, checkTimeZone } from './localTime';
 import { ROOT_HTML } from './pages';
@@ -34,6 +35,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const MAX_SOCKET_FRAME_BYTES = 16 * 1024;
 
 /** Builds the server from its parts; the routes live in `routes/`. */
 export function createServer(options: ServerOptions): KirraServer {
@@ -48,7 +50,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
   const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
-  const limits = new Limits({
+  const limits = new Limits(store.db, {
     login: {
       ...DEFAULT_LIMITS.login,
       perAddress: options.loginMaxFailures ?? DEFAULT_LIMITS.login.perAddress,
@@ -77,9 +79,12 @@ export function createServer(options: ServerOptions): KirraServer {
     frameworkErrors: frameworkError,
     clientErrorHandler,
   });
-  const io = new Server(app.server, { path: '/socket.io', serveClient: false });
+  // The longest chat message (2,000 characters of Arabic or emoji, even \u-escaped) with its JSON fits;
+  // a socket that sends a larger frame is closed.
+  const io = new Server(app.server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: MAX_SOCKET_FRAME_BYTES });
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
+  store.db.onLost = logError;
   const tokens = new TokenGuard(
     store,
     (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
@@ -89,6 +94,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const realtime = new Realtime(io, tokens, logInfo, {
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
+    socketsPerAddress: limits.settings.socketsPerAddress,
   });
   const simulator = new ChargingSimulator(
     store,
@@ -136,17 +142,17 @@ export function createServer(options: ServerOptions): KirraServer {
     if (isDatabaseUnavailable(err)) {
       if (/^SQLITE_(BUSY|LOCKED)/.test(errorCode(err))) breaker.tripped();
       req.log.error(`Database not available: ${errorCode(err)}`);
-      return reply.code(503).header('retry-after', '2').send({ message: UNAVAILABLE_MESSAGE });
+      return reply.code(503).header('retry-after', '2').send({ message: say(said('busy'), requestLanguage(req)) });
     }
     const status = err.statusCode ?? 500;
     if (err instanceof HttpError || (status >= 400 && status < 500)) {
       if (err instanceof HttpError && err.retryAfterS !== undefined) reply.header('retry-after', String(err.retryAfterS));
       return reply
         .code(status)
-        .send({ message: err instanceof HttpError ? err.message : clientMessage(err, status) });
+        .send({ message: say(err instanceof HttpError ? err.said : clientMessage(err, status), requestLanguage(req)) });
     }
     req.log.error(err);
-    return reply.code(500).send({ message: 'Internal server error' });
+    return reply.code(500).send({ message: say(said('internalError'), requestLanguage(req)) });
   });
 
   app.setNotFoundHandler(async (req, reply) => {
@@ -157,7 +163,7 @@ export function createServer(options: ServerOptions): KirraServer {
       const result = await files.serve(reply, urlPath, true);
       if (result === 'served') return reply;
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: say(said('notFound'), requestLanguage(req)) });
   });
 
   function authenticate(req: FastifyRequest): Auth {
@@ -165,11 +171,11 @@ export function createServer(options: ServerOptions): KirraServer {
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     const owner = match ? tokens.check(match[1]) : undefined;
     if (owner) return owner;
-    throw new HttpError(401, 'Unauthorized');
+    throw new HttpError(401, said('unauthorized'));
   }
 
   function requireSameUser(auth: Auth, userId: number): void {
-    if (auth.user.id !== userId) throw new HttpError(403, 'Forbidden');
+    if (auth.user.id !== userId) throw new HttpError(403, said('forbidden'));
   }
 
   // A peer on this machine is not enough: a page of another site can reach this port through a name

@@ -1,6 +1,15 @@
 /** Prints the mails (and device codes) a running local backend has put into its development outbox. */
 
-const USAGE = 'usage: npx tsx server/src/dev-outbox.ts [--last N] [--url http://127.0.0.1:8080]';
+const USAGE =
+  'usage: npx tsx server/src/dev-outbox.ts [--last N] [--url URL]  (the URL follows PORT and HOST, as the backend does)';
+
+/** The address of the backend on this machine, from the `HOST` and `PORT` it was started with. */
+export function localUrl(host: string | undefined, port: string | number | undefined): string {
+  const h = (host ?? '').trim();
+  const shown = !h || h === '0.0.0.0' ? '127.0.0.1' : h === '::' ? '::1' : h;
+  const p = String(port ?? '').trim() || '8080';
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${p}`;
+}
 
 interface Mail {
   channel: string;
@@ -10,7 +19,7 @@ interface Mail {
   created_at: string;
 }
 
-export function parseArgs(argv: string[]): { last: number; url: string } {
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): { last: number; url: string } {
   const values: Record<string, string> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const m = /^--(last|url)(?:=(.*))?$/.exec(argv[i]);
@@ -21,7 +30,7 @@ export function parseArgs(argv: string[]): { last: number; url: string } {
   }
   const last = values.last === undefined ? 10 : Number(values.last);
   if (!Number.isInteger(last) || last < 1) throw new Error(`--last needs a whole number\n${USAGE}`);
-  return { last, url: values.url ?? 'http://127.0.0.1:8080' };
+  return { last, url: values.url ?? localUrl(env.HOST, env.PORT) };
 }
 
 export function formatMail(m: Mail): string {
@@ -30,7 +39,17 @@ export function formatMail(m: Mail): string {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const res = await fetch(new URL('/dev/outbox.json', args.url));
+  const url = new URL('/dev/outbox.json', args.url);
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (err) {
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+    throw new Error(
+      `No backend answered at ${url.origin} (${cause?.code ?? cause?.message ?? String(err)}). ` +
+        'Is it running? Give the PORT (and HOST) it was started with, or --url.',
+    );
+  }
   const text = await res.text();
   if (!res.ok) throw new Error(`${res.status}: ${text}`);
   const mails = (JSON.parse(text) as Mail[]).slice(0, args.last).reverse();

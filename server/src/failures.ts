@@ -1,11 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { TEXTS, requestLanguage, said, say, type Said } from './texts';
 
 /** The answer while the database is locked by another process, or its disk is full. */
-export const UNAVAILABLE_MESSAGE = 'The service is busy. Try again in a moment.';
+export const UNAVAILABLE_MESSAGE: string = TEXTS.busy[0];
 
-const DATABASE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)/;
+const DATABASE_UNAVAILABLE = /^(SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)|KIRRA_DATABASE_GONE)/;
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -18,19 +19,19 @@ export function errorCode(err: unknown): string {
 }
 
 /** Texts for the framework's own 4xx errors; none of them repeats what the client sent. */
-export function clientMessage(err: FastifyError, status: number): string {
+export function clientMessage(err: FastifyError, status: number): Said | string {
   switch (err.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty';
+      return said('emptyBody');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the body as application/json';
+      return said('notJson');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large';
+      return said('bodyTooLarge');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Invalid content length';
     default:
       if (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))
-        return 'The request body is not valid JSON';
+        return said('badRequestBody');
       return STATUS_CODES[status] ?? 'Bad request';
   }
 }
@@ -38,11 +39,11 @@ export function clientMessage(err: FastifyError, status: number): string {
 /** Errors the router raises before any route runs (a malformed or overlong address). */
 export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.code(414).send({ message: 'The address is too long' });
+    void reply.code(414).send({ message: say(said('addressTooLong'), requestLanguage(_req)) });
     return;
   }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-  void reply.code(status).send({ message: 'The address of the request is not valid' });
+  void reply.code(status).send({ message: say(said('addressInvalid'), requestLanguage(_req)) });
 }
 
 /** Errors of the HTTP parser and the time limits, answered on the raw connection. */

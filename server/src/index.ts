@@ -3,7 +3,9 @@ import path from 'node:path';
 import { createServer } from './app';
 import { seedBenchStations } from './benchSeed';
 import { DEFAULT_TIME_ZONE } from './localTime';
+import { localUrl } from './dev-outbox';
 import { DEFAULT_DEMO_PASSWORD, SEED_USERS } from './seed';
+import { verifyPassword } from './security';
 import { DEFAULT_TOKEN_IDLE_DAYS } from './tokens';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -52,17 +54,23 @@ async function main(): Promise<void> {
   const benchStations = integer(env.KIRRA_BENCH_STATIONS, 0, 'KIRRA_BENCH_STATIONS');
   if (benchStations > 0) seedBenchStations(server.store, benchStations);
   const { port: bound } = await server.listen(port, host);
-  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  const url = localUrl(host, bound);
+  // The documented password is shown only while the seeded account still has it.
+  const demo0 = server.store.userByEmail(SEED_USERS[0].email);
+  const defaultPassword =
+    !env.KIRRA_DEMO_PASSWORD && demo0 !== undefined && (await verifyPassword(DEFAULT_DEMO_PASSWORD, demo0.password_hash));
 
-  console.log(`Kirra local backend on http://${shownHost}:${bound}`);
+  console.log(`Kirra local backend on ${url}`);
   console.log(`  database: ${dbPath}`);
   console.log(`  history times: wall clock of ${env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE}`);
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
   console.log(`  demo mode: ${demo ? 'on (chargers are plugged in on their own)' : 'off (POST /dev/plug)'}`);
-  console.log(`  support desk (this machine only): http://${shownHost}:${bound}/dev/desk`);
+  console.log(`  support desk (this machine only): ${url}/dev/desk`);
+  console.log(`  outbox of mails and device codes (this machine only): ${url}/dev/outbox`);
   console.log(
-    `  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} (password from KIRRA_DEMO_PASSWORD)`,
+    `  demo accounts: ${SEED_USERS.map((u) => u.email).join(', ')} ` +
+      (defaultPassword ? `(password ${DEFAULT_DEMO_PASSWORD})` : '(password: KIRRA_DEMO_PASSWORD when the database was made)'),
   );
 
   let closing = false;

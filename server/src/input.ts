@@ -1,38 +1,41 @@
+import { said, type Said } from './texts';
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    /** Sent as "message" in the language of the request. */
+    readonly said: Said | string,
     /** For a 429: seconds until a try may succeed, sent as Retry-After. */
     readonly retryAfterS?: number,
   ) {
-    super(message);
+    super(String(said));
   }
 }
 
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const badRequest = (message: Said | string): HttpError => new HttpError(400, message);
 
-export const tooMany = (message: string, waitMs: number): HttpError =>
+export const tooMany = (message: Said | string, waitMs: number): HttpError =>
   new HttpError(429, message, Math.max(1, Math.ceil(waitMs / 1000)));
 
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object');
+    throw badRequest(said('bodyNotObject'));
   }
   return body as Record<string, unknown>;
 }
 
 export function requiredString(obj: Record<string, unknown>, key: string, max = 500): string {
   const v = obj[key];
-  if (typeof v !== 'string' || v.trim() === '') throw badRequest(`"${key}" is required`);
-  if (v.length > max) throw badRequest(`"${key}" is too long`);
+  if (typeof v !== 'string' || v.trim() === '') throw badRequest(said('fieldRequired', { key }));
+  if (v.length > max) throw badRequest(said('fieldTooLong', { key }));
   return v;
 }
 
 export function optionalString(obj: Record<string, unknown>, key: string, max = 500): string | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw badRequest(`"${key}" must be a text`);
-  if (v.length > max) throw badRequest(`"${key}" is too long`);
+  if (typeof v !== 'string') throw badRequest(said('fieldNotText', { key }));
+  if (v.length > max) throw badRequest(said('fieldTooLong', { key }));
   return v;
 }
 
@@ -44,7 +47,7 @@ export function parseId(value: unknown, name: string): number {
       : typeof value === 'string' && /^\d{1,15}$/.test(value)
         ? Number(value)
         : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`"${name}" must be a positive integer`);
+  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(said('fieldNotPositiveInteger', { key: name }));
   return n;
 }
 
@@ -52,8 +55,8 @@ export function parseId(value: unknown, name: string): number {
 export function chargerIdOf(obj: Record<string, unknown>): string {
   const v = obj.charger_id;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string' || v.trim() === '') throw badRequest('"charger_id" is required');
-  if (v.length > 100) throw badRequest('"charger_id" is too long');
+  if (typeof v !== 'string' || v.trim() === '') throw badRequest(said('fieldRequired', { key: 'charger_id' }));
+  if (v.length > 100) throw badRequest(said('fieldTooLong', { key: 'charger_id' }));
   return v;
 }
 
@@ -65,7 +68,7 @@ export function optionalPositiveNumber(
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0)
-    throw badRequest(`"${key}" must be a positive number or null`);
-  if (v > max) throw badRequest(`"${key}" must not exceed ${max}`);
+    throw badRequest(said('fieldNotPositiveNumber', { key }));
+  if (v > max) throw badRequest(said('fieldTooLarge', { key, max }));
   return v;
 }

@@ -1,11 +1,14 @@
 import type { Server, Socket } from 'socket.io';
 import { errorCode } from './failures';
+import { addressKey } from './limits';
 import { normalizePhone } from './security';
 import type { TokenOwner } from './tokens';
 
 /** The sockets' tokens are checked again this often, so one that expires stops hearing its driver in time. */
 export const DEFAULT_SOCKET_CHECK_MS = 30_000;
 export const DEFAULT_DEVICE_ROOMS_PER_SOCKET = 3;
+export const DEFAULT_SOCKETS_PER_ADDRESS = 40;
+export const TOO_MANY_SOCKETS = 'Too many connections from this address';
 
 export interface TokenChecks {
   check(token: unknown): TokenOwner | undefined;
@@ -46,10 +49,11 @@ export class Realtime {
     private readonly io: Server,
     private readonly tokens: TokenChecks,
     private readonly log: (msg: string) => void,
-    options: { checkEveryMs?: number; deviceRoomsPerSocket?: number } = {},
+    options: { checkEveryMs?: number; deviceRoomsPerSocket?: number; socketsPerAddress?: number } = {},
   ) {
     this.checkEveryMs = Math.max(10, options.checkEveryMs ?? DEFAULT_SOCKET_CHECK_MS);
     this.deviceRoomsPerSocket = options.deviceRoomsPerSocket ?? DEFAULT_DEVICE_ROOMS_PER_SOCKET;
+    this.limitConnections(options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS);
     io.use((socket, next) => {
       try {
         const owner = this.tokens.check(socket.handshake.auth?.token);
@@ -67,6 +71,24 @@ export class Realtime {
       }
     });
     io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  /** Connections open at once per client address (an IPv6 /64 as one); a handshake past the cap gets 403. */
+  private limitConnections(cap: number): void {
+    const open = new Map<string, number>();
+    this.io.engine.opts.allowRequest = (req, callback) => {
+      const allowed = (open.get(addressKey(req.socket.remoteAddress ?? '')) ?? 0) < cap;
+      callback(allowed ? null : TOO_MANY_SOCKETS, allowed);
+    };
+    this.io.engine.on('connection', (conn: { remoteAddress?: string; once(event: 'close', fn: () => void): void }) => {
+      const key = addressKey(conn.remoteAddress ?? '');
+      open.set(key, (open.get(key) ?? 0) + 1);
+      conn.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      });
+    });
   }
 
   private onConnection(socket: Socket): void {

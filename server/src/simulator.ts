@@ -378,7 +378,8 @@ export class ChargingSimulator {
     const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
     this.store.transaction(() => {
       const user = this.store.userById(s.user_id);
-      if (user) this.store.setBalance(user.id, round(Math.max(0, user.balance - energy), 2));
+      // Not rounded: rounding could add to the balance.
+      if (user) this.store.setBalance(user.id, Math.max(0, user.balance - energy));
       this.store.endSession(s.id, 'finished', reason, energy, cost);
       this.store.setChargerStatus(s.charger_id, 'Finishing', until);
       this.store.addNotification(

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { SEED_STATIONS, SEED_USERS, chargerCode, chargerDisplayNames } from './seed';
 import { hashPasswordSync } from './security';
+import { Database } from './sqlite';
 
 export interface UserRow {
   id: number;
@@ -152,15 +152,34 @@ export const DEFAULT_BUSY_TIMEOUT_MS = 100;
 
 /** All SQL of the backend; every value goes in as a bound parameter. */
 export class Store {
-  readonly db: Database.Database;
+  readonly db: Database;
 
-  /** `busyTimeoutMs`: how long a statement waits for a lock held elsewhere; the wait blocks the event loop. */
-  constructor(dbPath: string, seedPassword: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS) {
-    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath, { timeout: Math.max(0, Math.floor(busyTimeoutMs)) });
+  /**
+   * `busyTimeoutMs`: how long a statement waits for a lock held elsewhere; the wait blocks the event loop.
+   * `warn`: told when a database that was created at this path before is missing.
+   */
+  constructor(
+    dbPath: string,
+    seedPassword: string,
+    busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS,
+    warn: (message: string) => void = (message) => console.error(message),
+  ) {
+    const onDisk = dbPath !== ':memory:';
+    const marker = `${dbPath}.created`;
+    if (onDisk) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    const missing = onDisk && !fs.existsSync(dbPath);
+    this.db = new Database(dbPath, { busyTimeoutMs });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    if (missing && fs.existsSync(marker)) {
+      const created = fs.readFileSync(marker, 'utf8').trim();
+      warn(
+        `DATABASE MISSING: ${dbPath} was created ${created} and is gone (deleted or moved). ` +
+          'A new database with only the demo data is made in its place; what the old one held is not in it.',
+      );
+    }
+    if (missing) fs.writeFileSync(marker, `${new Date().toISOString()}\n`);
     this.seedIfEmpty(seedPassword);
   }
 

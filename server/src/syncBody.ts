@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './store';
 
 /**
@@ -80,4 +82,28 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
     out.add(name);
   }
   return out;
+}
+
+/** The entity tags of an If-None-Match header, without their weak marks ("*" stays as it is). */
+function listedTags(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .filter(Boolean);
+}
+
+/**
+ * onSend hook of the sync reply: an entity tag on the exact bytes sent (after compression), "no-cache" so that
+ * every use is revalidated, and 304 without a body when the request already holds those bytes. Caches that
+ * revalidate by themselves (a browser's, OkHttp's) then hand the page the same 200 with its body.
+ */
+export async function syncValidator(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+  const tag = '"' + createHash('sha256').update(payload).digest('base64url') + '"';
+  reply.header('etag', tag).header('cache-control', 'no-cache');
+  const held = listedTags(req.headers['if-none-match']);
+  if (!held.includes(tag) && !held.includes('*')) return payload;
+  reply.code(304).removeHeader('content-length').removeHeader('content-encoding').removeHeader('content-type');
+  return '';
 }

@@ -1,27 +1,29 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../src/sqlite';
 import { DEMO, PASSWORD, tempDir } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');
 
 /** The backend as `tsx` runs it, on a free port; node itself is the child, so SIGKILL reaches the server. */
-async function launch(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+async function launch(
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string; banner: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/index.ts')], {
     cwd: REPO,
-    env: { ...process.env, PORT: '0', KIRRA_DB: dbPath, KIRRA_DEMO: 'off', KIRRA_LOG: 'off', KIRRA_WEB_DIR: tempDir() },
+    env: { ...process.env, PORT: '0', KIRRA_DB: dbPath, KIRRA_DEMO: 'off', KIRRA_LOG: 'off', KIRRA_WEB_DIR: tempDir(), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve(m[1]);
+      if (m && /demo accounts: .*\n/.test(out)) resolve({ child, base: m[1], banner: out });
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  return { child, base };
 }
 
 async function killHard(child: ChildProcess): Promise<void> {
@@ -99,5 +101,30 @@ describe('a paid top-up and a crash', () => {
     const third = await launch(dbPath);
     children.push(third.child);
     expect(await balance(third.base)).toBe(150);
+  }, 60_000);
+});
+
+describe('the start banner', () => {
+  const children: ChildProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(children.splice(0).map(killHard));
+  });
+
+  it('names the outbox, and the demo password only while it is the documented default', async () => {
+    const dir = tempDir();
+    const first = await launch(path.join(dir, 'default.db'));
+    children.push(first.child);
+    expect(first.banner).toContain(`outbox of mails and device codes (this machine only): ${first.base}/dev/outbox`);
+    expect(first.banner).toMatch(/demo accounts: demo@kirra\.app, zero@kirra\.app \(password kirra1234\)/);
+
+    const own = await launch(path.join(dir, 'own.db'), { KIRRA_DEMO_PASSWORD: 'secret-pass-77' });
+    children.push(own.child);
+    expect(own.banner).not.toContain('secret-pass-77');
+    expect(own.banner).not.toContain('kirra1234');
+    await killHard(own.child);
+    // Started again without the setting: the accounts still have the password set then.
+    const again = await launch(path.join(dir, 'own.db'));
+    children.push(again.child);
+    expect(again.banner).not.toContain('kirra1234');
   }, 60_000);
 });

@@ -1,21 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { hashToken } from '../src/security';
 import { RETRY_CAP_MS, retryTicks } from '../src/simulator';
-import { DEMO, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
+import { DEMO, PASSWORD, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
 const REPO = path.resolve(__dirname, '../..');
 
 /** Another process that takes the database's write lock and keeps it until killed. */
 async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
   const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(${JSON.stringify(dbPath)});
+    const { DatabaseSync } = require('node:sqlite');
+    const db = new DatabaseSync(${JSON.stringify(dbPath)});
     db.exec('BEGIN IMMEDIATE');
     console.log('locked');
     setInterval(() => {}, 1000);`;
-  const child = spawn(process.execPath, ['-e', script], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--no-warnings', '-e', script], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.once('data', () => resolve());
     child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
@@ -83,6 +84,30 @@ describe('a database locked by another process', () => {
     expect((await h.request('GET', '/api/mobile/sync_all', { token: due })).status).toBe(200);
   });
 
+  it('uses up no report or chat quota with the writes it refuses, and the chat says the service is busy', async () => {
+    const { token } = await h.login();
+    const socket = await h.socket({ token });
+    lock = await holdWriteLock(h.dbPath);
+    const report = (i: number) =>
+      h.request('POST', '/api/mobile/report', { token, body: { user_id: DEMO.id, report_type: 'App', description: `r${i}` } });
+    const refused: number[] = [];
+    for (let i = 0; i < 10; i += 1) refused.push((await report(i)).status);
+    expect(refused).toEqual(Array(10).fill(503));
+    const acks = [];
+    for (let i = 0; i < 10; i += 1) acks.push(await socket.emitWithAck('send_message', { user_id: DEMO.id, message: `m${i}` }));
+    expect(acks).toEqual(Array(10).fill({ ok: false, message: 'The service is busy. Try again in a moment.' }));
+    await release(lock);
+    lock = undefined;
+    await pause(2100);
+
+    const after: number[] = [];
+    for (let i = 0; i < 11; i += 1) after.push((await report(i)).status);
+    expect(after).toEqual([...Array(10).fill(200), 429]);
+    const sent = [];
+    for (let i = 0; i < 10; i += 1) sent.push((await socket.emitWithAck('send_message', { user_id: DEMO.id, message: `m${i}` })).ok);
+    expect(sent).toEqual(Array(10).fill(true));
+  }, 20_000);
+
   it('works again once the lock is gone', async () => {
     const { token } = await h.login();
     lock = await holdWriteLock(h.dbPath);
@@ -98,6 +123,44 @@ describe('a database locked by another process', () => {
       body: { user_id: DEMO.id, charger_id: 'DAM-01-C', requested_kwh: null },
     });
     expect(r.body.status).toBe('started');
+  });
+});
+
+describe('a database deleted under the running backend', () => {
+  it('answers writes with 503 and says so in the log, and the next start says loudly that it seeds afresh', async () => {
+    const h = await startServer();
+    const lost: string[] = [];
+    h.server.store.db.onLost = (message) => lost.push(message);
+    let t: Harness | undefined;
+    const warned = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { token } = await h.login();
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(h.dbPath + suffix, { force: true });
+
+      const writes = await Promise.all([
+        h.request('POST', '/api/mobile/report', { token, body: { user_id: DEMO.id, report_type: 'App', description: 'lost?' } }),
+        h.request('POST', '/api/mobile/login', { body: { identity: DEMO.email, password: PASSWORD } }),
+        h.request('POST', '/api/quillet/initiate', { token, body: { amount_syp: 5500 } }),
+        h.request('POST', '/api/mobile/start_charge', { token, body: { user_id: DEMO.id, charger_id: 'DAM-01-C', requested_kwh: null } }),
+      ]);
+      expect(writes.map((r) => [r.status, Object.keys(r.body ?? {}).join()])).toEqual(Array(4).fill([503, 'message']));
+      const socket = await h.socket({ token });
+      expect(await socket.emitWithAck('send_message', { user_id: DEMO.id, message: 'hello?' })).toEqual({
+        ok: false,
+        message: 'The service is busy. Try again in a moment.',
+      });
+      expect((await h.request('GET', '/api/health')).status).toBe(200);
+      expect(lost).toEqual([expect.stringMatching(/^DATABASE LOST: .*kirra\.db was deleted while the backend ran/)]);
+      await h.close();
+
+      expect(warned).not.toHaveBeenCalled();
+      t = await startServer({ dbPath: h.dbPath }, h.dir);
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^DATABASE MISSING: .*kirra\.db was created \S+ and is gone/));
+    } finally {
+      warned.mockRestore();
+      await t?.close();
+      if (h.server.store.db.open) await h.close();
+    }
   });
 });
 
@@ -201,6 +264,16 @@ describe('settlement', () => {
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(39.99);
     expect(h.server.store.history(DEMO.id)).toHaveLength(1);
     expect(errors.at(-1)).toBe('Session 1 goes on after 60 failed tries');
+  });
+
+  it('never adds to a balance by rounding, nor writes a top-up entry without a payment', async () => {
+    h.server.store.setBalance(DEMO.id, 10.006);
+    const token = await startTiny(DEMO.email, DEMO.id, 'DAM-01-C');
+    const stop = await h.request('POST', '/api/mobile/stop_charge', { token, body: { user_id: DEMO.id, charger_id: 'DAM-01-C' } });
+    expect(stop.status).toBe(200);
+    expect(h.server.store.history(DEMO.id)).toHaveLength(1);
+    expect(h.server.store.userById(DEMO.id)!.balance).toBeLessThanOrEqual(10.006);
+    expect(h.server.store.notifications(DEMO.id).map((n) => n.title)).not.toContain('notif_wallet_topup_title');
   });
 
   it.each([

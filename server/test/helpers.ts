@@ -23,10 +23,10 @@ export interface Harness {
   request(
     method: string,
     urlPath: string,
-    opts?: { body?: unknown; raw?: string; token?: string },
+    opts?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
   ): Promise<Reply>;
   login(identity?: string, deviceId?: string): Promise<{ token: string; user: any }>;
-  socket(auth?: { token?: string }): Promise<Socket>;
+  socket(auth?: { token?: string; language?: string }): Promise<Socket>;
   close(): Promise<void>;
 }
 
@@ -43,7 +43,7 @@ export async function startServer(options: Partial<ServerOptions> = {}, dir = te
   const sockets: Socket[] = [];
 
   const request: Harness['request'] = async (method, urlPath, opts = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     let body: string | undefined;
     if (opts.raw !== undefined || opts.body !== undefined) {
       headers['content-type'] = 'application/json';

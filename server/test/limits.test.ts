@@ -3,6 +3,7 @@ import { DEFAULT_LIMITS, SlidingLimit, TokenBucket, waitText } from '../src/limi
 import { DEFAULT_SOCKET_CHECK_MS } from '../src/realtime';
 import { CHAT_TOO_FAST } from '../src/routes/support';
 import { hashToken } from '../src/security';
+import { Database } from '../src/sqlite';
 import { DAY_MS } from '../src/tokens';
 import { DEMO, PASSWORD, ZERO, collect, pause, startServer, waitFor, type Harness } from './helpers';
 
@@ -84,10 +85,13 @@ describe('one-time codes', () => {
     const after = await post(h, '/api/mobile/register', { email: body.email, device_id: 'phone-lina', resend: true });
     expect(after.statusCode).toBe(429); // the 30 s spacing of resends
     ageCodes(h, 31_000);
-    expect((await h.request('POST', '/api/mobile/register', { body: { email: body.email, device_id: 'phone-lina', resend: true } })).status).toBe(200);
-    await waitFor(() => heard.length === 2);
-    const fresh = await post(h, '/api/mobile/verify', { email: body.email, code: codeIn(heard[1].message) });
-    expect([fresh.statusCode, fresh.json().message]).toEqual([429, expect.stringMatching(/Try again in/)]);
+    // Past the limit a resend is refused, so the app says so instead of "a new code is on its way".
+    const refused = await h.request('POST', '/api/mobile/register', { body: { email: body.email, device_id: 'phone-lina', resend: true } });
+    expect([refused.status, refused.body.message]).toEqual([429, expect.stringMatching(/^Too many wrong codes for this account\. Try again in 2[34] h/)]);
+    await pause(100);
+    expect(heard).toHaveLength(1);
+    const stale = await post(h, '/api/mobile/verify', { email: body.email, code: verifyCode });
+    expect([stale.statusCode, stale.json().message]).toEqual([429, expect.stringMatching(/Try again in/)]);
     expect((db.prepare('SELECT active FROM users WHERE email = ?').get(body.email) as { active: number }).active).toBe(0);
   });
 
@@ -220,7 +224,8 @@ describe('the sign-in throttle', () => {
           });
           wide.push(r.statusCode);
         }
-        expect(count(wide)).toEqual({ 401: 50, 429: 50 });
+        // The first server's 10 failures still count after the restart.
+        expect(count(wide)).toEqual({ 401: 40, 429: 60 });
       } finally {
         await t.close();
       }
@@ -374,7 +379,7 @@ describe('the counters behind the limits', () => {
   const HOUR = 3600_000;
 
   it('hold a limit in every window, not only in fixed ones', () => {
-    const limit = new SlidingLimit(10, 24 * HOUR);
+    const limit = new SlidingLimit(new Database(':memory:'), 'test', 10, 24 * HOUR);
     // Ten at the end of one day: the next ones wait until the first of them is 24 h old, one by one.
     for (let i = 0; i < 10; i += 1) expect(limit.take('a', 23 * HOUR + i * 1000)).toBe(0);
     expect(limit.take('a', 25 * HOUR)).toBe(22 * HOUR);

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { DEMO, PASSWORD, collect, pause, startServer, waitFor, type Harness } from './helpers';
@@ -251,6 +252,17 @@ describe('development outbox', () => {
     const { stdout } = await promisify(execFile)(tsx, [script, '--url', h.base]);
     expect(stdout).toContain(`email to ${DEMO.email}`);
     expect(stdout).toMatch(/reset the password of your Kirra account is \d{4}/);
+
+    // Without --url it follows PORT and HOST, as the backend does, and names the address it tried.
+    const { port } = new URL(h.base);
+    const env = { ...process.env, HOST: '127.0.0.1', PORT: port };
+    expect((await promisify(execFile)(tsx, [script], { env })).stdout).toContain(`email to ${DEMO.email}`);
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const freePort = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const closed = await promisify(execFile)(tsx, [script], { env: { ...env, PORT: String(freePort) } }).catch((e: { stderr: string }) => e);
+    expect((closed as { stderr: string }).stderr).toMatch(new RegExp(`^No backend answered at http://127\\.0\\.0\\.1:${freePort} \\(ECONNREFUSED\\)`));
   });
 });
 
@@ -299,12 +311,28 @@ describe('pending registrations', () => {
     expect(again.statusCode).toBe(200);
   });
 
-  it('a new code keeps a registration alive for another 24 h', async () => {
+  it('end 24 h after they were made, whatever resends and new e-mails of the same device', async () => {
     await registerAndHearCode();
+    const end = () => (h.server.store.db.prepare('SELECT pending_until FROM users WHERE active = 0').get() as { pending_until: number }).pending_until;
+    const made = end();
     agePending(23 * 60 * 60 * 1000);
     expect((await resend()).status).toBe(200);
-    agePending(2 * 60 * 60 * 1000);
-    expect((await register({ ...NEW, device_id: 'strangers-phone' })).statusCode).toBe(409);
+    expect(end()).toBe(made - 23 * 60 * 60 * 1000);
+    // Another e-mail for the same phone from the same device takes the older try's end too.
+    expect((await register({ ...NEW, email: 'lina.h@example.sy', device_id: 'phone-lina' })).statusCode).toBe(200);
+    expect(end()).toBe(made - 23 * 60 * 60 * 1000);
+    agePending(60 * 60 * 1000 + 1000);
+    expect((await register({ ...NEW, device_id: 'strangers-phone' })).statusCode).toBe(200);
+  });
+
+  it('count resends among the 20 registrations an hour of one address', async () => {
+    expect((await register({ ...NEW, device_id: 'phone-lina' }, '203.0.113.41')).statusCode).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      age('verify', 31_000);
+      statuses.push((await register({ email: NEW.email, device_id: 'phone-lina', resend: true }, '203.0.113.41')).statusCode);
+    }
+    expect(statuses).toEqual([...Array(19).fill(200), 429, 429]);
   });
 
   it('from one address are limited to 20 an hour', async () => {

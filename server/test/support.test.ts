@@ -169,18 +169,27 @@ describe('problem reports', () => {
   });
 });
 
+/** A top-up paid through the gateway, as the driver's browser goes through it. */
+async function payTopUp(token: string, amountSyp: number): Promise<void> {
+  const r = await h.request('POST', '/api/quillet/initiate', { token, body: { amount_syp: amountSyp } });
+  const pay = await fetch(`${h.base}/api/quillet/pay/${r.body.Data.payment_id}`, { method: 'POST', redirect: 'manual' });
+  expect(pay.status).toBe(303);
+}
+
 describe('inbox entries', () => {
   it('are written for a top-up and a password change, newest first', async () => {
     const { token } = await h.login();
     const store = h.server.store;
-    store.setBalance(DEMO.id, 190);
-    store.setBalance(DEMO.id, 202.5);
+    await payTopUp(token, 150 * 55);
+    await payTopUp(token, 687.5 * 2);
+    // A balance lowered, or set by anything but a payment, writes no top-up entry.
     store.setBalance(DEMO.id, 100);
+    store.setBalance(DEMO.id, 120);
     store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run('changed', DEMO.id);
     const r = await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token });
     expect(r.body.map((n: any) => [n.title, n.message])).toEqual([
       ['notif_security_title', 'notif_password_changed_msg'],
-      ['notif_wallet_topup_title', '12.5'],
+      ['notif_wallet_topup_title', '25'],
       ['notif_wallet_topup_title', '150'],
     ]);
     for (const n of r.body) expect(new Date(n.created_at).toISOString()).toBe(n.created_at);
@@ -189,7 +198,7 @@ describe('inbox entries', () => {
   it('hold titles and messages that the app translates in English and Arabic, but a desk answer as written', async () => {
     const { token } = await h.login();
     const store = h.server.store;
-    store.setBalance(DEMO.id, 190);
+    await payTopUp(token, 1000);
     store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run('changed', DEMO.id);
     const written = (await h.request('GET', `/api/mobile/notifications/${DEMO.id}`, { token })).body.flatMap((n: any) =>
       /^\d+(\.\d+)?$/.test(n.message) ? [n.title] : [n.title, n.message],

@@ -68,6 +68,55 @@ describe('sync reply on the wire', () => {
     expect((await sync()).body.toString()).toBe(JSON.stringify(added));
   });
 
+  it('tags the exact bytes and answers a request that holds them with 304, until the list changes', async () => {
+    const gz = await sync('gzip');
+    const plain = await sync();
+    const br = await sync('br');
+    for (const r of [gz, plain, br]) {
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers.etag).toMatch(/^"[\w-]{20,}"$/);
+    }
+    // One tag per set of bytes: each encoding has its own.
+    expect(new Set([gz.headers.etag, plain.headers.etag, br.headers.etag]).size).toBe(3);
+    expect((await sync('gzip')).headers.etag).toBe(gz.headers.etag);
+
+    const tag = gz.headers.etag!;
+    const revalidate = (inm: string, encoding = 'gzip') =>
+      rawGet(`${h.base}/api/mobile/sync_all`, { authorization: `Bearer ${token}`, 'accept-encoding': encoding, 'if-none-match': inm });
+    for (const inm of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const r = await revalidate(inm);
+      expect([inm, r.status, r.body.length]).toEqual([inm, 304, 0]);
+      expect(r.headers.etag).toBe(tag);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['content-encoding']).toBeUndefined();
+    }
+    // The gzip tag does not stand for the plain bytes.
+    expect((await revalidate(tag, 'identity')).status).toBe(200);
+
+    const first = JSON.parse(zlib.gunzipSync(gz.body).toString()).stations[0];
+    h.server.store.db.prepare('UPDATE stations SET status = ? WHERE id = ?').run('Offline', first.id);
+    const changed = await revalidate(tag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(JSON.parse(zlib.gunzipSync(changed.body).toString()).stations[0].status).toBe('Offline');
+  });
+
+  it("gives no driver another's reply, and no tag to a refusal", async () => {
+    const demo = await sync('gzip');
+    const zero = await h.login('zero@kirra.app');
+    const r = await rawGet(`${h.base}/api/mobile/sync_all`, {
+      authorization: `Bearer ${zero.token}`,
+      'accept-encoding': 'gzip',
+      'if-none-match': demo.headers.etag!,
+    });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(zlib.gunzipSync(r.body).toString()).user.email).toBe('zero@kirra.app');
+    const refused = await rawGet(`${h.base}/api/mobile/sync_all`, { authorization: 'Bearer nope', 'if-none-match': '*' });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.etag).toBeUndefined();
+  });
+
   it("keeps each driver's own part per request", async () => {
     const zero = await h.login('zero@kirra.app');
     const r = await rawGet(`${h.base}/api/mobile/sync_all`, { authorization: `Bearer ${zero.token}`, 'accept-encoding': 'gzip' });

@@ -24,6 +24,8 @@ export interface FloatingMessage {
   bold?: boolean;
   /** The plain bar along the bottom edge (no margin, no corners) instead of the floating box. */
   bar?: boolean;
+  /** Drawn in this language's font and direction whatever the app shows (a page with fixed English texts). */
+  locale?: string;
 }
 
 type Show = (m: FloatingMessage & { id: number }) => void;
@@ -39,7 +41,7 @@ export const messenger = {
 };
 
 export function MessageHost() {
-  const theme = useKirraTheme();
+  const appTheme = useKirraTheme();
   const insets = useSafeAreaInsets();
   const [current, setCurrent] = useState<(FloatingMessage & { id: number }) | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -60,13 +62,17 @@ export function MessageHost() {
   }, [current, opacity]);
 
   if (!current) return null;
+  const theme = current.locale ? KirraTheme.getThemeData(appTheme.dark, current.locale) : appTheme;
+  const direction = KirraTheme.layoutDirection(theme);
   const background = current.color ?? (current.bar ? palette.snackBar : MESSAGE_COLORS[current.kind ?? 'transport']);
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]} dataSet={{ kirraLive: '' }}>
       <Animated.View
         accessibilityRole="alert"
         testID="floating-message"
+        {...KirraTheme.directionProps(direction)}
         style={[
+          { direction },
           current.bar ? [styles.bar, { paddingBottom: 14 + insets.bottom }] : [styles.box, { marginBottom: 20 + insets.bottom }],
           { backgroundColor: background, opacity },
         ]}

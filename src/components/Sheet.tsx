@@ -61,7 +61,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
     <HostContext.Provider value={setLayer}>
       <BlurTargetContext.Provider value={blurTarget}>
         <View style={styles.host}>
-          <BlurTargetView ref={blurTarget} style={styles.host}>
+          <BlurTargetView
+            ref={blurTarget}
+            style={styles.host}
+            // TalkBack leaves what is under a sheet or dialog alone (the web twin of the focus module makes it inert).
+            importantForAccessibility={layers.length > 0 ? 'no-hide-descendants' : 'auto'}
+          >
             {children}
           </BlurTargetView>
           {layers.map((l) => (
@@ -166,6 +171,7 @@ function SheetLayer({
   onHidden,
 }: SheetProps & { onHidden: () => void }) {
   const theme = useKirraTheme();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));
@@ -239,9 +245,17 @@ function SheetLayer({
   const handleColor = theme.dark ? withAlpha(palette.white, 0.24) : withAlpha(palette.black, 0.15);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'box-none' : 'none'}>
+    <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'box-none' : 'none'} dataSet={{ kirraLayer: '' }}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
-        <Pressable testID={testID ? `${testID}-backdrop` : undefined} style={StyleSheet.absoluteFill} onPress={() => onCloseRef.current()} />
+        {/* A tap outside closes: a named control for touch and screen readers, not a Tab stop. */}
+        <Pressable
+          testID={testID ? `${testID}-backdrop` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={t('close')}
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={() => onCloseRef.current()}
+        />
       </Animated.View>
       <Animated.View
         ref={sheetRef}

@@ -28,6 +28,14 @@ export function formatDateLong(date: Date = new Date(), locale: string = deviceL
   return `${pad2(date.getDate())} ${month} ${date.getFullYear()}`;
 }
 
+// Arabic-Indic (U+0660…) and Eastern Arabic / Persian (U+06F0…) digits, as Arabic keyboards type them.
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** A typed number with the digits of Arabic keyboards read as the digits 0–9. */
+export function westernDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 /** The text form of a JSON value, as the backend sent it ("" for missing). */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -7,6 +7,7 @@ import ar from '../../assets/translations/ar.json';
 import { storage } from '../platform/storage';
 import { KEYS } from './storedKeys';
 import { isArabicLocale } from './kirraTheme';
+import { installPluralRules } from './pluralRules';
 
 export const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
@@ -24,7 +25,10 @@ function deviceLanguage(): string {
   }
 }
 
-// Remembers the chosen language under "locale"; else starts with the device's language.
+// i18next also caches the language it detects at init: only a switch after that is the driver's choice.
+let started = false;
+
+// Remembers the chosen language under "locale"; until one is chosen, follows the device's language.
 const detector: LanguageDetectorAsyncModule = {
   type: 'languageDetector',
   async: true,
@@ -34,7 +38,7 @@ const detector: LanguageDetectorAsyncModule = {
   },
   async cacheUserLanguage(lng: string) {
     // A store that refuses (no storage in the build's server render, a blocked one) keeps it for this run only.
-    await storage.setString(KEYS.locale, lng).catch(() => undefined);
+    if (started) await storage.setString(KEYS.locale, lng).catch(() => undefined);
   },
 };
 
@@ -52,6 +56,7 @@ export async function initI18n(): Promise<typeof i18next> {
     I18nManager.forceRTL(false);
   }
   if (!i18next.isInitialized) {
+    installPluralRules();
     await i18next
       .use(detector)
       .use(initReactI18next)
@@ -69,6 +74,7 @@ export async function initI18n(): Promise<typeof i18next> {
         react: { useSuspense: false },
       });
     i18next.on('languageChanged', applyDocumentDirection);
+    started = true;
   }
   applyDocumentDirection(i18next.language);
   return i18next;

@@ -14,4 +14,9 @@ export const focus = {
   onEscape(_handler: () => void): () => void {
     return () => {};
   },
+  /** A page is shown: TalkBack puts its focus on the new window's content by itself. */
+  pageShown(_key: string, _page: View | null): void {},
+  pageHidden(_key: string): void {},
+  /** The page changed under the focus: TalkBack keeps its own place. */
+  settle(_target?: () => unknown): void {},
 };

@@ -1,10 +1,18 @@
 import type { View } from 'react-native';
+import { palette } from '../core/kirraTheme';
 
 const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]),select,textarea,[tabindex]:not([tabindex="-1"])';
+/** What stays reachable under a layer: the live regions and floating messages (`dataSet={{ kirraLive: '' }}`). */
+const LIVE = '[data-kirra-live]';
+/** A layer's outer view (backdrop and panel), kept whole when the layer holds the focus. */
+const LAYER = '[data-kirra-layer]';
 
 /** The layers holding the focus, the one opened last at the end, each with what had the focus before it. */
-const held: { root: HTMLElement; before: HTMLElement | null }[] = [];
+const held: { root: HTMLElement; before: HTMLElement | null; inerted: HTMLElement[] }[] = [];
 const escapeHandlers: (() => void)[] = [];
+/** How many layers have made each element inert (a layer can open before the one it replaces has gone). */
+const inertCount = new Map<HTMLElement, number>();
+let lastPointer = 0;
 
 /** The element that has the focus, looking inside shadow roots (the map keeps its pins in one). */
 function activeElement(): HTMLElement | null {
@@ -13,14 +21,108 @@ function activeElement(): HTMLElement | null {
   return el;
 }
 
+const visible = (el: Element) => el.getClientRects().length > 0;
+
 function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(visible);
+}
+
+/** The focus is somewhere a keyboard or screen reader user can go on from. */
+function usable(el: HTMLElement | null): boolean {
+  if (!el || !el.isConnected || el === document.body || el === document.documentElement) return false;
+  const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+  const outer = host ?? el;
+  return visible(el) && !outer.closest('[inert],[aria-hidden="true"]') && !(el as HTMLButtonElement).disabled;
+}
+
+/** The pages of the stack that are shown (the ones below stay in the document, hidden). */
+function shownPage(): HTMLElement | null {
+  const pages = Array.from(document.querySelectorAll<HTMLElement>('main,[role="main"]')).filter(
+    (p) => visible(p) && !p.closest('[inert],[aria-hidden="true"]'),
+  );
+  return pages[pages.length - 1] ?? null;
+}
+
+/** The page's level-1 heading, made focusable by script only. */
+function headingOf(page: HTMLElement): HTMLElement | null {
+  const h = Array.from(page.querySelectorAll<HTMLElement>('h1,[role="heading"][aria-level="1"]')).find(visible);
+  if (h && !h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+  return h ?? null;
+}
+
+function focusOn(el: HTMLElement): boolean {
+  if (el === document.body) return false;
+  if (!el.hasAttribute('tabindex') && !el.matches(FOCUSABLE)) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+  return activeElement() === el;
+}
+
+/** Where a lost focus goes: into the layer on top, else the shown page's heading (or the page itself). */
+function fallback(): HTMLElement | null {
+  const top = held[held.length - 1];
+  if (top) return top.root;
+  const page = shownPage();
+  return page ? (headingOf(page) ?? page) : null;
+}
+
+let rescuing = 0;
+/** For a few frames (a page or tab may still be drawing), puts a focus that was lost back where it belongs. */
+function rescue(target?: () => HTMLElement | null) {
+  const run = ++rescuing;
+  // Half a second and more: a closing layer may pull the focus back into itself while it fades out.
+  let frames = 45;
+  const step = () => {
+    if (run !== rescuing) return;
+    if (usable(activeElement())) return;
+    const el = (target?.() ?? null) || fallback();
+    if (el && focusOn(el)) return;
+    if (--frames > 0) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** Everything but `keep` and the live regions leaves the accessibility tree and the Tab order. */
+function inertAround(keep: HTMLElement): HTMLElement[] {
+  const kept = [keep, ...Array.from(document.querySelectorAll<HTMLElement>(LIVE))];
+  const path = new Set<Element>();
+  for (const k of kept) for (let e: Element | null = k; e && e !== document.body; e = e.parentElement) path.add(e);
+  const marked: HTMLElement[] = [];
+  const visit = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (!(child instanceof HTMLElement) || kept.includes(child) || child.tagName === 'SCRIPT' || child.tagName === 'STYLE') continue;
+      if (path.has(child)) {
+        visit(child);
+      } else {
+        const n = inertCount.get(child) ?? (child.inert ? -1 : 0);
+        // -1: inert before any layer; left as it is.
+        if (n < 0) continue;
+        inertCount.set(child, n + 1);
+        child.inert = true;
+        marked.push(child);
+      }
+    }
+  };
+  visit(document.body);
+  return marked;
+}
+
+function release(marked: HTMLElement[]) {
+  for (const el of marked) {
+    const n = (inertCount.get(el) ?? 1) - 1;
+    if (n > 0) {
+      inertCount.set(el, n);
+    } else {
+      inertCount.delete(el);
+      el.inert = false;
+    }
+  }
 }
 
 /** Tab and Shift+Tab go round the layer opened last; Escape closes it. */
 function onKeyDown(e: KeyboardEvent) {
   if (e.key === 'Escape' && escapeHandlers.length > 0) {
     e.preventDefault();
+    e.stopPropagation();
     escapeHandlers[escapeHandlers.length - 1]();
     return;
   }
@@ -42,43 +144,131 @@ function onKeyDown(e: KeyboardEvent) {
   }
 }
 
+/** Focus that leaves for nowhere, not after a tap or click, is brought back (a button that went busy, a page gone). */
+function onFocusOut(e: FocusEvent) {
+  if (e.relatedTarget || Date.now() - lastPointer < 800) return;
+  rescue();
+}
+
+/**
+ * The focus ring of a keyboard user. A text field matches `:focus-visible` after a tap too, so fields get theirs
+ * only while the keyboard leads (a touch user sees the fields as designed). Fields whose frame draws its own ring
+ * say so with `data-kirra-own-ring`; layers and headings that take the focus by script (tabindex -1) keep none.
+ */
+const RING = `outline:2px solid ${palette.brandBlue} !important;outline-offset:2px`;
+const RING_CSS = `:focus-visible:not(input):not(textarea):not([tabindex="-1"]):not([data-kirra-own-ring]){${RING}}
+html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}`;
+
+/** Layers let go of that are still fading out: they must not pull the focus back (the web Modal's own trap would). */
+const closing = new Set<HTMLElement>();
+function onFocusCapture(e: FocusEvent) {
+  for (const root of closing) if (!root.isConnected) closing.delete(root);
+  const target = e.target as Node | null;
+  if (closing.size > 0 && target && ![...closing].some((root) => root.contains(target))) e.stopImmediatePropagation();
+}
+
+let listening = false;
 function listen() {
-  if (held.length + escapeHandlers.length === 1) document.addEventListener('keydown', onKeyDown);
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  const style = document.createElement('style');
+  style.textContent = RING_CSS;
+  document.head.appendChild(style);
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Tab' || e.key.startsWith('Arrow')) document.documentElement.setAttribute('data-kirra-keys', '');
+    },
+    true,
+  );
+  document.addEventListener('pointerdown', () => document.documentElement.removeAttribute('data-kirra-keys'), true);
+  // The app fills the window and never scrolls it; a field focused in a sheet still sliding in (below the
+  // window) would scroll the whole document, and the app would stay shifted.
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (window.scrollX !== 0 || window.scrollY !== 0) window.scrollTo(0, 0);
+    },
+    { passive: true },
+  );
+  // Capture phase: react-native-web's TextInput stops keydown from bubbling.
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('focusout', onFocusOut, true);
+  // Before any Modal's trap, which listens on the document too.
+  document.addEventListener('focus', onFocusCapture, true);
+  document.addEventListener('pointerdown', () => (lastPointer = Date.now()), true);
 }
-function unlisten() {
-  if (held.length + escapeHandlers.length === 0) document.removeEventListener('keydown', onKeyDown);
-}
+
+/** What had the focus in each page when it was covered by the next one. */
+const pageFocus = new Map<string, HTMLElement>();
+let firstPage = true;
 
 export const focus = {
   hold(view: View | null): () => void {
     const root = view as unknown as HTMLElement | null;
     if (!root) return () => {};
+    listen();
     let before = activeElement();
     // Opened from a layer that is closing (a sheet that hands over to the next): give the focus back to what
     // that layer took it from.
     for (let i = held.length - 1; i >= 0; i--) if (before && held[i].root.contains(before)) before = held[i].before;
-    const entry = { root, before };
+    const entry = { root, before, inerted: inertAround((root.closest(LAYER) as HTMLElement | null) ?? root) };
     held.push(entry);
-    listen();
     root.focus({ preventScroll: true });
     return () => {
       const i = held.indexOf(entry);
       if (i >= 0) held.splice(i, 1);
-      unlisten();
+      release(entry.inerted);
+      closing.add(root);
+      setTimeout(() => closing.delete(root), 1_000);
       const active = activeElement();
       // Only when the focus is still in this layer (or lost): never take it from where the driver has moved it.
-      if ((active === null || active === document.body || root.contains(active)) && before?.isConnected) {
-        before.focus({ preventScroll: true });
+      if (active === null || active === document.body || root.contains(active)) {
+        if (!(before && usable(before) && focusOn(before))) rescue(() => (before && usable(before) ? before : null));
       }
     };
   },
   onEscape(handler: () => void): () => void {
-    escapeHandlers.push(handler);
     listen();
+    escapeHandlers.push(handler);
     return () => {
       const i = escapeHandlers.lastIndexOf(handler);
       if (i >= 0) escapeHandlers.splice(i, 1);
-      unlisten();
     };
+  },
+  /**
+   * A page of the stack is shown (`key`: its route). A page shown anew gets the focus on its heading; one uncovered
+   * again gets it back where it was. The very first page leaves the focus to the browser.
+   */
+  pageShown(key: string, view: View | null): void {
+    listen();
+    const own = view as unknown as HTMLElement | null;
+    if (firstPage) {
+      firstPage = false;
+      return;
+    }
+    const before = pageFocus.get(key);
+    pageFocus.delete(key);
+    rescuing++;
+    let frames = 30;
+    const step = () => {
+      if (before && usable(before) && focusOn(before)) return;
+      const page = own?.isConnected ? own : shownPage();
+      const h = page && headingOf(page);
+      if (h && focusOn(h)) return;
+      if (--frames > 0) requestAnimationFrame(step);
+      else rescue();
+    };
+    requestAnimationFrame(step);
+  },
+  /** The page `key` is covered or left: remembers what had the focus in it. */
+  pageHidden(key: string): void {
+    const active = activeElement();
+    if (active && active !== document.body) pageFocus.set(key, active);
+  },
+  /** The page's content changed under the focus (a tab switched by the app, a field blurred by sending). */
+  settle(target?: () => HTMLElement | null): void {
+    listen();
+    rescue(target);
   },
 };

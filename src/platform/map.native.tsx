@@ -1,7 +1,8 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PermissionsAndroid, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE, type MapStyleElement } from 'react-native-maps';
-import type { MapController, MapViewProps } from './map.types';
+import { markersInRegion, regionOfCamera, uniqueById, type Region } from './mapRegion';
+import type { MapController, MapMarker, MapViewProps, PinImage } from './map.types';
 
 export type { MapCamera, MapController, MapMarker, MapViewProps, PinImage } from './map.types';
 export { drawStationPin } from './mapPin';
@@ -17,11 +18,49 @@ function parseStyle(json: string): MapStyleElement[] {
 
 const ANCHOR = { x: 0.5, y: 1 };
 
+interface PinProps {
+  marker: MapMarker;
+  image: PinImage;
+  onPress: (id: string) => void;
+}
+
+/** One native marker; drawn again only when its place or image changes (a tap reaches the marker's latest action). */
+const Pin = memo(
+  function Pin({ marker, image, onPress }: PinProps) {
+    const { id } = marker;
+    return (
+      <Marker
+        identifier={id}
+        testID={id}
+        coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
+        image={image}
+        anchor={ANCHOR}
+        tracksViewChanges={false}
+        onPress={() => onPress(id)}
+      />
+    );
+  },
+  (a, b) =>
+    a.marker.id === b.marker.id &&
+    a.marker.latitude === b.marker.latitude &&
+    a.marker.longitude === b.marker.longitude &&
+    a.image === b.image &&
+    a.onPress === b.onPress,
+);
+
 /** Google map with image markers; its own position layer once the location permission is granted. */
-export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID }: MapViewProps) {
+export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, markers, pinImage, onReady, style, testID, accessibilityLabel }: MapViewProps) {
   const ref = useRef<MapView>(null);
   const [mapStyle, setMapStyle] = useState(() => parseStyle(initialStyle));
   const [locationShown, setLocationShown] = useState(false);
+  // The native view gets the markers in and around the region in view, as of the last time the camera settled.
+  const screen = useWindowDimensions();
+  const [region, setRegion] = useState<Region>(() => regionOfCamera(initialCamera, screen));
+  const unique = useMemo(() => uniqueById(markers), [markers]);
+  const latest = useRef(unique.byId);
+  latest.current = unique.byId;
+  const shown = useMemo(() => markersInRegion(unique.list, region), [unique, region]);
+  const press = useCallback((id: string) => latest.current.get(id)?.onPress(), []);
 
   useEffect(() => {
     let alive = true;
@@ -58,6 +97,7 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
     <MapView
       ref={ref}
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       style={[StyleSheet.absoluteFill, style]}
       provider={PROVIDER_GOOGLE}
       customMapStyle={mapStyle}
@@ -76,20 +116,9 @@ export const KirraMap = memo(function KirraMap({ initialCamera, initialStyle, ma
       showsTraffic={false}
       showsIndoors={false}
       onMapReady={handleReady}
+      onRegionChangeComplete={setRegion}
     >
-      {pinImage !== null &&
-        markers.map((m, i) => (
-          <Marker
-            key={i + m.id}
-            identifier={m.id}
-            testID={m.id}
-            coordinate={{ latitude: m.latitude, longitude: m.longitude }}
-            image={pinImage}
-            anchor={ANCHOR}
-            tracksViewChanges={false}
-            onPress={m.onPress}
-          />
-        ))}
+      {pinImage !== null && shown.map((m) => <Pin key={m.id} marker={m} image={pinImage} onPress={press} />)}
     </MapView>
   );
 });

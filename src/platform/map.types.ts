@@ -41,4 +41,8 @@ export interface MapViewProps {
   language?: string;
   /** Web: the name screen readers give the buttons that stand for the stations in view when pins are drawn on a canvas. */
   stationListLabel?: string;
+  /** The map's name for screen readers. */
+  accessibilityLabel?: string;
+  /** Web: how far from its top the map is covered by what floats over it; a pin focused there is brought below. */
+  coveredTop?: number;
 }

@@ -118,8 +118,12 @@ export const KirraMap = memo(function KirraMap({
   testID,
   language = 'en',
   stationListLabel = '',
+  accessibilityLabel,
+  coveredTop = 0,
 }: MapViewProps) {
   const hostRef = useRef<View>(null);
+  const labelRef = useRef(accessibilityLabel);
+  const coveredTopRef = useRef(coveredTop);
   const basemapRef = useRef<Basemap | null>(null);
   const languageRef = useRef(language);
   const mapRef = useRef<L.Map | null>(null);
@@ -143,6 +147,23 @@ export const KirraMap = memo(function KirraMap({
     const container = map.getContainer();
     // Leaflet positions by left/top; the app's right-to-left root must not mirror the panes.
     container.style.direction = 'ltr';
+    // The container is a Tab stop (arrow keys pan): a named region.
+    container.setAttribute('role', 'region');
+    if (labelRef.current) container.setAttribute('aria-label', labelRef.current);
+    // A station focused under what floats over the map's top is moved into view.
+    const reveal = (e: FocusEvent) => {
+      const el = e.target as HTMLElement;
+      if (el === container) return;
+      const top = container.getBoundingClientRect().top + coveredTopRef.current;
+      const r = el.getBoundingClientRect();
+      if (r.top < top) map.panBy([0, r.top - top - 8], { animate: false });
+    };
+    container.addEventListener('focusin', reveal);
+    // The browser scrolls the map's box to show a focused pin at its edge; Leaflet places by transforms only.
+    const unscroll = () => {
+      if (container.scrollTop !== 0 || container.scrollLeft !== 0) container.scrollTo(0, 0);
+    };
+    container.addEventListener('scroll', unscroll);
     // A tile URL replaces the offline basemap.
     if (settings.mapTileUrl) {
       L.tileLayer(settings.mapTileUrl, { maxZoom: 19 }).addTo(map);
@@ -191,6 +212,8 @@ export const KirraMap = memo(function KirraMap({
     map.whenReady(() => onReadyRef.current(controller));
     return () => {
       alive = false;
+      container.removeEventListener('focusin', reveal);
+      container.removeEventListener('scroll', unscroll);
       if (watch !== null) geo?.clearWatch(watch);
       resize?.disconnect();
       pinsRef.current?.remove();
@@ -212,6 +235,15 @@ export const KirraMap = memo(function KirraMap({
   useEffect(() => {
     pinsRef.current?.setListLabel(stationListLabel);
   }, [stationListLabel]);
+
+  useEffect(() => {
+    labelRef.current = accessibilityLabel;
+    if (accessibilityLabel) mapRef.current?.getContainer().setAttribute('aria-label', accessibilityLabel);
+  }, [accessibilityLabel]);
+
+  useLayoutEffect(() => {
+    coveredTopRef.current = coveredTop;
+  });
 
   useEffect(() => {
     if (pinImage === null) return;

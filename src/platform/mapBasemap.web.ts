@@ -33,7 +33,10 @@ export function createBasemap(map: L.Map, styleRoot: ShadowRoot | Document): Bas
   (styleRoot instanceof Document ? styleRoot.head : styleRoot).appendChild(style);
 
   map.createPane('kirraBasemap').style.zIndex = '250';
-  map.createPane('kirraLabels').style.zIndex = '350';
+  const labelPane = map.createPane('kirraLabels');
+  labelPane.style.zIndex = '350';
+  // Place names are a picture for the eye; read in a row they are noise.
+  labelPane.setAttribute('aria-hidden', 'true');
   const renderer = L.canvas({ pane: 'kirraBasemap', padding: 0.5 });
   const common = { renderer, interactive: false, pane: 'kirraBasemap' };
   const [w, s, e, n] = region.bounds;

@@ -84,4 +84,6 @@ export const notifications: LocalNotifications = {
       trigger: { channelId: n.channelId },
     });
   },
+  // Android shows notifications in its own shade only.
+  dismissInPage: () => {},
 };

@@ -37,4 +37,6 @@ export interface LocalNotifications {
   requestAndroidPermission(): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Takes away a notification that is shown inside the app's page (the browser's banner); the system's stay. */
+  dismissInPage(id: number): void;
 }

@@ -10,6 +10,7 @@ import type { LocalNotification, LocalNotifications } from './notifications.type
 export const WEB_BANNER_CHANNELS: ReadonlySet<string> = new Set(['otp_channel']);
 
 let banner: HTMLElement | null = null;
+const BAR_HEIGHT = 48;
 
 function showBanner(n: LocalNotification): void {
   if (typeof document === 'undefined') return;
@@ -21,7 +22,8 @@ function showBanner(n: LocalNotification): void {
   box.dataset.notificationId = String(n.id);
   Object.assign(box.style, {
     position: 'fixed',
-    top: '10px',
+    // Below the registration pages' 48-point bar, whose back arrow stays in reach.
+    top: `${BAR_HEIGHT + 10}px`,
     left: '10px',
     right: '10px',
     zIndex: '2000',
@@ -53,6 +55,9 @@ function showBanner(n: LocalNotification): void {
     fontSize: '20px',
     cursor: 'pointer',
   });
+  // The backend's code texts may be English inside an Arabic page: a screen reader then reads them as English.
+  for (const part of [title, body]) if (!/[\u0600-\u06FF]/.test(part.textContent ?? '')) part.lang = 'en';
+  box.dataset.kirraLive = '';
   box.append(title, body, close);
   // Like a notification that cancels itself when tapped.
   box.addEventListener('click', () => {
@@ -71,5 +76,10 @@ export const notifications: LocalNotifications = {
   createChannel: async () => {},
   show: async (n) => {
     if (WEB_BANNER_CHANNELS.has(n.channelId)) showBanner(n);
+  },
+  dismissInPage: (id) => {
+    if (banner?.dataset.notificationId !== String(id)) return;
+    banner.remove();
+    banner = null;
   },
 };

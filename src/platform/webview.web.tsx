@@ -44,6 +44,7 @@ export function PaymentWebView({ url, onPageStarted, onPageFinished, testID }: P
       src={url}
       data-testid={testID}
       title="payment"
+      lang="en"
       style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
     />
   );

@@ -33,7 +33,7 @@ describe('sync', () => {
     expect(backend.requests).toHaveLength(1);
     await act(() => jest.advanceTimersByTimeAsync(15_000));
     expect(backend.requests).toHaveLength(4);
-    expect(backend.requests[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    expect(backend.requests[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'Accept-Language': 'en' });
     expect(m.stations.map((s) => s.id)).toEqual([1, 2]);
     m.dispose();
   });

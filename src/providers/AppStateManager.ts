@@ -303,6 +303,13 @@ export class AppStateManager {
     this.notifyListeners();
   }
 
+  /** Marks the driver's message with this id as not sent. */
+  markChatMessageNotSent(clientId: string): void {
+    if (!this.chatMessages.some((m) => m.clientId === clientId && m.isMe && !m.notSent)) return;
+    this.chatMessages = this.chatMessages.map((m) => (m.clientId === clientId && m.isMe ? { ...m, notSent: true } : m));
+    this.notifyListeners();
+  }
+
   /** The chat history, requested at `requestedAt`, takes the place of the backend's earlier messages. */
   replaceChatHistory(history: ChatMessage[], requestedAt: number): void {
     this.chatMessages = mergeHistory(this.chatMessages, history, requestedAt);

@@ -15,6 +15,8 @@ export interface ChatMessage {
   id?: number;
   /** The id this app gave a message it sent; the backend hands it back with the message in the history. */
   clientId?: string;
+  /** The backend refused it in its acknowledgement: the desk never got it. */
+  notSent?: boolean;
 }
 
 /**
@@ -74,6 +76,11 @@ export function appendMessage(list: ChatMessage[], record: ChatMessage): ChatMes
   return [...list, record];
 }
 
+/** True when a "send_message" acknowledgement says the backend refused the message. */
+export function isRefusalAck(reply: unknown): boolean {
+  return isJsonObject(reply) && reply.ok === false;
+}
+
 /** The history reply as chat records; throws when it is not a list or a timestamp is not a date-time. */
 export function historyRecords(body: string): ChatMessage[] {
   const data: unknown = JSON.parse(body);
@@ -122,6 +129,8 @@ export function mergeHistory(list: ChatMessage[], history: ChatMessage[], reques
   const kept = list.filter((m) => {
     if (m.fromBackend && (m.at ?? 0) < requestedAt) return false;
     if (m.isMe && !m.fromBackend) {
+      // A refused message is in no history: it stays, and no message of the history is taken for it.
+      if (m.notSent) return true;
       if (m.clientId !== undefined) {
         const i = find((h) => h.clientId === m.clientId);
         if (take(i)) {

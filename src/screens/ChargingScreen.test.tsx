@@ -7,7 +7,7 @@ import { logLines } from '../core/log';
 import { ThemeProvider } from '../core/themeContext';
 import { AppStateManager } from '../providers/AppStateManager';
 import { FakeBackend, type RecordedRequest } from '../test/fakeBackend';
-import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
+import { advance, demoUser, renderWithApp, textContent } from '../test/renderWithApp';
 import { ChargingScreen } from './ChargingScreen';
 import en from '../../assets/translations/en.json';
 import ar from '../../assets/translations/ar.json';
@@ -60,7 +60,7 @@ async function openChargeTab(backend: FakeBackend, options: { language?: 'en' | 
   return app;
 }
 
-const text = (testID: string) => screen.getByTestId(testID).props.children;
+const text = (testID: string) => textContent(screen.getByTestId(testID));
 /** The summary card `key` shows `value` above `label`. */
 function expectSummaryCard(key: string, value: string, label: string) {
   const card = within(screen.getByTestId(`summary-${key}`));
@@ -84,7 +84,7 @@ describe('ChargingScreen: polling', () => {
     expect(logLines().some((l) => l.startsWith('📡 Telemetry Fetch Error: '))).toBe(true);
 
     const [sent] = backend.sent('GET', STATUS);
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-9' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-9', 'Accept-Language': 'en' });
   });
 
   it('asks at once and then every 3 s, without waiting for replies that are still out', async () => {
@@ -134,11 +134,11 @@ describe('ChargingScreen: views', () => {
     expect(text('station-name')).toBe('Mezzeh Hub');
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(text('energy-ring-label')).toBe('45%');
-    expect(screen.getByTestId('energy-ring').props.accessibilityValue.now).toBe(45.5);
+    expect(screen.getByTestId('energy-ring').props['aria-valuenow']).toBe(45.5);
     const [drawn, circumference] = screen.getByTestId('energy-ring-arc').props.strokeDasharray.map(Number);
     expect(drawn / circumference).toBeCloseTo(0.455, 5);
 
-    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => n.props.children);
+    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => textContent(n));
     expect(values).toEqual(['50.2 kW', '45.5%', '400 V', '125 A']);
     expectSummaryCard('time-left', '18 min', en.time_left_label);
     expectSummaryCard('cost', '3.75 $', en.cost_label);
@@ -153,7 +153,7 @@ describe('ChargingScreen: views', () => {
     const { soc: _soc, ...rest } = dc;
     await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', { ...rest, ...change })));
     expect(text('energy-ring-label')).toBe(label);
-    expect(screen.getByTestId('energy-ring').props.accessibilityValue.now).toBe(percent);
+    expect(screen.getByTestId('energy-ring').props['aria-valuenow']).toBe(percent);
     if (percent === 0) expect(screen.queryByTestId('energy-ring-arc')).toBeNull();
   });
 
@@ -161,7 +161,7 @@ describe('ChargingScreen: views', () => {
     await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', ac)));
 
     expect(text('delivered-energy')).toBe('4.25 kWh');
-    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => n.props.children);
+    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => textContent(n));
     expect(values).toEqual(['7.4 kW', '20 kWh', '230 V', '32 A']);
     expect(screen.queryByTestId('energy-core')).toBeNull();
     expect(screen.queryByTestId('summary-time-left')).toBeNull();
@@ -171,7 +171,7 @@ describe('ChargingScreen: views', () => {
   it('shows "--" for missing values and "Kirra Hub" for a missing station name', async () => {
     await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', { charger_id: 1, charger_type: 'DC' })));
     expect(text('station-name')).toBe('Kirra Hub');
-    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => n.props.children);
+    const values = screen.getAllByTestId(/^telemetry-\w+-value$/).map((n) => textContent(n));
     expect(values).toEqual(['-- kW', '--%', '-- V', '-- A']);
     expectSummaryCard('time-left', '-- min', en.time_left_label);
   });
@@ -222,7 +222,7 @@ describe('ChargingScreen: end of a session', () => {
     // Jest's Modal renders in place, inside the hidden tab; on a device and on web it is a window of its own.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByText(en.session_completed, hidden)).toBeTruthy();
-    expect(screen.getByTestId('session-summary-total', hidden).props.children).toBe(`${en.total}: 12.5 kWh`);
+    expect(textContent(screen.getByTestId('session-summary-total', hidden))).toBe(`${en.total}: 12.5 kWh`);
     expect(screen.getByText(en.wallet_updated_msg, hidden)).toBeTruthy();
     // Android blurs the shell's content behind it, not only the tint.
     const backdrop = screen.getByTestId('session-summary-backdrop', hidden);
@@ -266,7 +266,7 @@ describe('ChargingScreen: stop', () => {
     await pressStop();
 
     const [stop] = backend.sent('POST', STOP);
-    expect(stop.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-9' });
+    expect(stop.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-9', 'Accept-Language': 'en' });
     expect(Object.entries(stop.body as object)).toEqual([
       ['charger_id', 12],
       ['user_id', 7],

@@ -10,6 +10,8 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger, type MessageKind } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import { useShown } from '../components/useShown';
+import { announce } from '../components/ScreenReader';
+import { focus } from '../platform/focus';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { LIMITS, request, seg } from '../services/backend';
@@ -92,6 +94,12 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
   // Animations run only while they are seen: this tab selected, the app in front, the view that shows them.
   const seen = useShown(useAppStateValue((m) => m.tabIndex === CHARGE_TAB));
   const view = viewOf(page);
+  const lastView = useRef(view);
+  useEffect(() => {
+    // The plug went in: the pending session is charging now.
+    if (lastView.current === 'pending' && view === 'session') announce(t('notif_start_title'));
+    lastView.current = view;
+  }, [view, t]);
   const glowing = seen && view === 'session';
   useEffect(() => {
     if (!glowing) return;
@@ -136,6 +144,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
         });
         if (!isMounted()) return;
         manager.setTabIndex(0);
+        focus.settle();
       } else {
         _toast(t('server_error'), 'refusal');
       }
@@ -180,23 +189,21 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
       </View>
     );
   } else {
-    body = (
-      <>
-        <View style={styles.titleBar}>
-          <Text accessibilityRole="header" style={text({ fontSize: 18, fontWeight: '700' })}>
-            {t('charging_session_title')}
-          </Text>
-        </View>
-        <SessionView data={page.data!} theme={theme} t={t} busy={busy} onStop={onStop} glow={_glowController} />
-      </>
-    );
+    body = <SessionView data={page.data!} theme={theme} t={t} busy={busy} onStop={onStop} glow={_glowController} />;
   }
+  const session = view === 'session';
 
   return (
     <SafeAreaView
       edges={['top']}
       style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}
     >
+      {/* One heading whatever the page shows, so that a focus on it is not lost when the view changes. */}
+      <View style={session ? styles.titleBar : styles.unseen}>
+        <Text role="heading" aria-level={1} style={text({ fontSize: 18, fontWeight: '700' })}>
+          {session ? t('charging_session_title') : t('nav_charge')}
+        </Text>
+      </View>
       {body}
       <SummaryOverlay summary={summary} theme={theme} t={t} onClose={closeSummary} />
     </SafeAreaView>
@@ -210,4 +217,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   message: { marginTop: 20, textAlign: 'center' },
   titleBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -5,6 +5,7 @@ import { sockets, type FakeSocket } from '../platform/fakes';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
 import { currentRoute, pressBack, pushPage } from '../test/pages';
+import en from '../../assets/translations/en.json';
 
 jest.useFakeTimers();
 afterEach(() => jest.clearAllTimers());
@@ -42,7 +43,7 @@ describe('ChatScreen', () => {
         { timestamp: at(8, 30, 6), sender: 'Admin', text: MARKUP, isMe: false },
       ],
     });
-    expect(backend.sent('GET', HISTORY)[0].headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(backend.sent('GET', HISTORY)[0].headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     expect(bubbles(screen)).toEqual([
       '[05 March 2026]',
       '> The plug is stuck 09:05',
@@ -99,6 +100,32 @@ describe('ChatScreen', () => {
     await advance(60_000);
     await pushPage('Chat', { user: demoUser });
     expect(bubbles(screen).filter((b) => !b.startsWith('['))).toEqual(['> Is DC 2 free? 09:58', '< Yes 09:58', '< Yes 09:58']);
+  });
+
+  it('marks a message as not sent only when the acknowledgement refuses it; it shows at once either way', async () => {
+    const { screen, managerSocket, manager } = await openChat({ status: 200, json: [] });
+    managerSocket!.serverConnect();
+    for (const text of ['refused', 'accepted', 'odd reply', 'no reply']) {
+      await fireEvent.changeText(screen.getByTestId('chat-input'), text);
+      await fireEvent.press(screen.getByTestId('chat-send'));
+    }
+    expect(bubbles(screen)).toEqual(['[06 March 2026]', '> refused 10:00', '> accepted 10:00', '> odd reply 10:00', '> no reply 10:00']);
+    const acks = managerSocket!.sent.filter((m) => m.event === 'send_message').map((m) => m.ack!);
+    await act(async () => {
+      acks[0]({ ok: false, message: 'You are sending messages too fast' });
+      acks[1]({ ok: true, id: 12 });
+      acks[2]('ok');
+    });
+    const notSent = () => screen.getAllByTestId('chat-not-sent').map((n) => within(n).getByText(en.chat_not_sent));
+    expect(notSent()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('chat-bubble-own')[0]).getByText(en.chat_not_sent)).toBeTruthy();
+    // A later history, which holds only what the desk received, keeps it marked.
+    const { client_id } = managerSocket!.sentEvents('send_message')[1] as { client_id: string };
+    await act(async () =>
+      manager.replaceChatHistory([{ sender: 'User', text: 'accepted', time: '10:00', date: '06 March 2026', isMe: true, at: Date.now(), fromBackend: true, clientId: client_id }], Date.now()),
+    );
+    expect(notSent()).toHaveLength(1);
+    expect(within(screen.getAllByTestId('chat-bubble-own').find((b) => within(b).queryByText('refused'))!).getByText(en.chat_not_sent)).toBeTruthy();
   });
 
   it('without the state manager connection keeps a typed message in the conversation, unsent', async () => {

@@ -22,10 +22,14 @@ import { settings } from '../core/settings';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
+import { announce } from '../components/ScreenReader';
+import { focus } from '../platform/focus';
+import { i18next } from '../core/i18n';
+import type { TFunction } from 'i18next';
 import { createSocket } from '../platform/socket';
 import { useAppState } from '../providers/AppStateContext';
 import type { ChatMessage, UserRecord } from '../providers/AppStateManager';
-import { deskReplyRecord, historyRecords, newClientId, ownMessage } from '../providers/chatList';
+import { deskReplyRecord, historyRecords, isRefusalAck, newClientId, ownMessage } from '../providers/chatList';
 import { request } from '../services/backend';
 import { chatItems, type ChatItem } from './help/chatLogic';
 
@@ -87,6 +91,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
       if (!record) return;
       manager.addChatMessage(record);
       _scrollToBottom();
+      announce(i18next.t('support_replied_announce', { text: record.text }));
     });
 
     const animation = Animated.loop(
@@ -115,10 +120,16 @@ export function ChatScreen({ user }: { user: UserRecord }) {
     if (!text) return;
     // The backend hands the id back with the message in the history, so it is not shown twice.
     const clientId = newClientId();
-    manager.socket?.emit('send_message', { user_id: user.id, message: text, client_id: clientId });
+    // A backend that acknowledges may refuse (too many messages, too long): the message is then marked as not
+    // sent. Without an acknowledgement it stays as it is shown.
+    manager.socket?.emit('send_message', { user_id: user.id, message: text, client_id: clientId }, (reply: unknown) => {
+      if (isRefusalAck(reply)) manager.markChatMessageNotSent(clientId);
+    });
     manager.addChatMessage(ownMessage(text, clientId));
     setInput('');
     _scrollToBottom();
+    // The send button goes on being the focus; after Enter the field keeps it.
+    focus.settle();
   }
 
   const items = chatItems(manager.chatMessages);
@@ -142,7 +153,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             renderItem={({ item }) =>
               item.kind === 'chip'
                 ? _buildDateChip(item.date, theme)
-                : _buildMessageBubble(item.message, theme, width * 0.75)
+                : _buildMessageBubble(item.message, theme, width * 0.75, t)
             }
           />
         )}
@@ -167,7 +178,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
           <Animated.View style={[styles.onlineDot, { opacity: pulse }]} />
         </View>
         <View style={styles.barText}>
-          <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>
+          <Text role="heading" aria-level={1} style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>
             {t('support_chat_title')}
           </Text>
           <Text
@@ -196,12 +207,15 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             onChangeText={setInput}
             onSubmitEditing={_sendMessage}
             submitBehavior="submit"
+            // react-native-web reads this one, not submitBehavior.
+            {...({ blurOnSubmit: false } as object)}
             placeholder={t('chat_hint')}
             placeholderTextColor={palette.grey500}
             style={[
               styles.input,
               KirraTheme.alignStart(theme),
-              KirraTheme.textStyle(theme, { fontSize: 15, color: onSurface }),
+              // The hint is a size smaller than the text typed.
+              KirraTheme.textStyle(theme, { fontSize: input === '' ? 14 : 15, color: onSurface }),
               styles.noOutline,
             ]}
           />
@@ -226,15 +240,23 @@ export function ChatScreen({ user }: { user: UserRecord }) {
   );
 }
 
-function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: number) {
+/** Who wrote a message, for screen readers: the look tells it by the side and colour. */
+function senderOf(m: ChatMessage, t: TFunction): string {
+  if (m.isMe) return t('chat_from_you');
+  return m.sender === 'System' ? t('chat_from_system') : t('chat_from_support');
+}
+
+function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: number, t: TFunction) {
   const dark = theme.dark;
   // Own messages sit on the right, others on the left, in either writing direction.
   const right = m.isMe;
   const alignSelf = right !== theme.isArabic ? 'flex-end' : 'flex-start';
   const corners = right ? styles.ownCorners : styles.otherCorners;
   const align = right !== theme.isArabic ? KirraTheme.alignEnd(theme) : KirraTheme.alignStart(theme);
+  const who = senderOf(m, t);
   const content = (
     <>
+      {Platform.OS === 'web' && <Text style={styles.unseen}>{`${who}: `}</Text>}
       <Text
         selectable
         style={[
@@ -262,6 +284,12 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
       >
         {m.time}
       </Text>
+      {m.notSent && (
+        <View testID="chat-not-sent" style={[styles.notSent, { alignSelf: right !== theme.isArabic ? 'flex-end' : 'flex-start' }]}>
+          <MaterialIcons name="cancel" size={12} color={palette.white} />
+          <Text style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '800', color: palette.white })}>{t('chat_not_sent')}</Text>
+        </View>
+      )}
     </>
   );
   const shadow = {
@@ -274,7 +302,12 @@ function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: nu
   const webShadow =
     Platform.OS === 'web' ? { boxShadow: `0px 4px 10px ${withAlpha(right ? palette.brandBlue : palette.black, right ? 0.2 : 0.03)}` } : {};
   return (
-    <View testID={right ? 'chat-bubble-own' : 'chat-bubble'} style={[styles.bubbleRow, { alignSelf, maxWidth }]}>
+    <View
+      testID={right ? 'chat-bubble-own' : 'chat-bubble'}
+      style={[styles.bubbleRow, { alignSelf, maxWidth }]}
+      // TalkBack reads the bubble as one item, its sender first.
+      {...(Platform.OS !== 'web' && { accessible: true, accessibilityLabel: `${who}: ${m.text}, ${m.time}` })}
+    >
       {right ? (
         <LinearGradient
           colors={[palette.brandBlue, palette.brandBlueDark]}
@@ -360,5 +393,7 @@ const styles = StyleSheet.create({
   ownCorners: { borderBottomRightRadius: 4 },
   otherCorners: { borderBottomLeftRadius: 4 },
   time: { marginTop: 6 },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   chip: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 5, marginVertical: 20 },
 });

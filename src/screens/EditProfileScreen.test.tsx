@@ -64,7 +64,7 @@ describe('EditProfileScreen', () => {
     await fireEvent.press(field('save-button'));
     await advance(50);
     const [sent] = backend.sent('POST', UPDATE);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-e' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-e', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({
       user_id: 7,
       old_password: ' kirra1234',

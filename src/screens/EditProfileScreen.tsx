@@ -7,18 +7,15 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { textOf } from '../core/format';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
-import { EyeButton } from '../components/InputField';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -29,7 +26,6 @@ import { AccountBar } from './account/AccountBar';
 import { GroupBox } from './account/GroupBox';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 
 export function EditProfileScreen({ navigation, route }: Props) {
@@ -90,41 +86,43 @@ export function EditProfileScreen({ navigation, route }: Props) {
       <AccountBar title={t('edit_profile_title')} color={fg} onBack={() => navigation.goBack()} fontSize={18} fontWeight="800" />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text style={text({ fontSize: 24, fontWeight: '900' })}>{t('account_settings_label')}</Text>
+          <Text role="heading" aria-level={2} style={text({ fontSize: 24, fontWeight: '900' })}>{t('account_settings_label')}</Text>
           <Text style={[styles.sub, text({ color: palette.grey500, fontSize: 14 })]}>{t('account_settings_sub')}</Text>
 
           {_buildSectionLabel(theme, caseOf(t('personal_info_section')))}
           {_buildGroupCard(dark, [
-            <ProfileField key="name" testID="name-field" label={t('full_name_label')} icon="person-outline" value={name} onChange={setName} />,
-            <ProfileField key="email" testID="email-field" label={t('email_label')} icon="mail-outline" value={email} onChange={setEmail} />,
-            <ProfileField key="phone" testID="phone-field" label={t('phone_label')} icon="phone" value={phone} onChange={setPhone} />,
+            <InputField look="floating" key="name" testID="name-field" label={t('full_name_label')} accessibilityLabel={t('full_name_label')} icon="person-outline" value={name} onChangeText={setName} />,
+            <InputField look="floating" key="email" testID="email-field" label={t('email_label')} accessibilityLabel={t('email_label')} icon="mail-outline" value={email} onChangeText={setEmail} />,
+            <InputField look="floating" key="phone" testID="phone-field" label={t('phone_label')} accessibilityLabel={t('phone_label')} icon="phone" value={phone} onChangeText={setPhone} />,
           ])}
 
           {_buildSectionLabel(theme, caseOf(t('security_section')))}
           {_buildGroupCard(dark, [
-            <ProfileField
+            <InputField
+              look="floating"
               key="old"
               testID="old-password-field"
-              label={t('current_password_label')}
+              label={t('current_password_label')} accessibilityLabel={t('current_password_label')}
               icon="lock-outline"
               value={oldPass}
-              onChange={setOldPass}
+              onChangeText={setOldPass}
               autoComplete="current-password"
               isPass
-              isObscured={oldHidden}
-              onToggle={() => setOldHidden((h) => !h)}
+              hidden={oldHidden}
+              onToggleHidden={() => setOldHidden((h) => !h)}
             />,
-            <ProfileField
+            <InputField
+              look="floating"
               key="new"
               testID="new-password-field"
-              label={t('new_password_hint')}
+              label={t('new_password_hint')} accessibilityLabel={t('new_password_hint')}
               icon="vpn-key"
               value={newPass}
-              onChange={setNewPass}
+              onChangeText={setNewPass}
               autoComplete="new-password"
               isPass
-              isObscured={newHidden}
-              onToggle={() => setNewHidden((h) => !h)}
+              hidden={newHidden}
+              onToggleHidden={() => setNewHidden((h) => !h)}
             />,
           ])}
 
@@ -172,54 +170,6 @@ function _buildGroupCard(dark: boolean, rows: ReactNode[]) {
   return <GroupBox dark={dark} darkBackground={palette.darkSurface} dividerInset={54} rows={rows} />;
 }
 
-interface FieldProps {
-  testID: string;
-  label: string;
-  icon: IconName;
-  value: string;
-  onChange: (text: string) => void;
-  autoComplete?: TextInputProps['autoComplete'];
-  isPass?: boolean;
-  isObscured?: boolean;
-  onToggle?: () => void;
-}
-
-/** `_buildInputField`: a borderless field with a floating label and a blue icon. */
-function ProfileField({ testID, label, icon, value, onChange, autoComplete, isPass = false, isObscured = false, onToggle }: FieldProps) {
-  const theme = useKirraTheme();
-  const [focused, setFocused] = useState(false);
-  const floated = focused || value !== '';
-  return (
-    <View style={styles.fieldRow}>
-      <MaterialIcons name={icon} size={22} color={palette.brandBlue} />
-      <View style={styles.fieldBody}>
-        <Text style={KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: floated ? 11 : 13 })}>{label}</Text>
-        <TextInput
-          testID={testID}
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChange}
-          secureTextEntry={isPass && isObscured}
-          autoComplete={autoComplete}
-          keyboardType="default"
-          autoCapitalize="none"
-          autoCorrect={false}
-          multiline={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[
-            styles.input,
-            KirraTheme.textStyle(theme, { color: theme.dark ? palette.white : palette.navy, fontSize: 15, fontWeight: '600' }),
-            KirraTheme.alignStart(theme),
-            Platform.OS === 'web' && styles.inputWeb,
-          ]}
-        />
-      </View>
-      {isPass && <EyeButton testID={`${testID}-eye`} hidden={isObscured} onPress={onToggle} color={palette.grey500} />}
-    </View>
-  );
-}
-
 export default EditProfileScreen;
 
 const styles = StyleSheet.create({
@@ -227,10 +177,6 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40 },
   sub: { marginTop: 6, lineHeight: 20 },
   section: { marginTop: 28, marginBottom: 10, marginHorizontal: 4 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
-  fieldBody: { flex: 1, minWidth: 0 },
-  input: { paddingVertical: 4 },
-  inputWeb: { outlineStyle: 'none' } as object,
   saveButton: { marginTop: 32, height: 65, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   saveFilled: { backgroundColor: palette.brandBlue },
   pressed: { opacity: 0.85 },

@@ -28,26 +28,25 @@ export function FAQScreen() {
   return (
     <SafeAreaView testID="faq-screen" style={[styles.page, { backgroundColor: helpBackground(dark) }]}>
       <HelpTopBar title={t('faq_title')} onBack={() => navigation.goBack()} theme={theme} />
+      {/* The heading stays in place above the questions, which scroll below it. */}
+      <View style={styles.heading}>
+        <Text style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '900', letterSpacing: 2, color: palette.brandBlue })}>
+          {caption(t('help_center_label'), theme)}
+        </Text>
+        <View role="heading" aria-level={2} style={styles.headline}>
+          <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900' })}>{t('common_text')}</Text>
+          <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900', color: palette.green })}>
+            {t('questions_text')}
+          </Text>
+        </View>
+      </View>
       <FlatList
+        testID="faq-list"
+        style={styles.listArea}
         data={FAQ_NUMBERS}
         keyExtractor={(n) => String(n)}
         bounces
         contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          <View style={styles.heading}>
-            <Text
-              style={KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '900', letterSpacing: 2, color: palette.brandBlue })}
-            >
-              {caption(t('help_center_label'), theme)}
-            </Text>
-            <View style={styles.headline}>
-              <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900' })}>{t('common_text')}</Text>
-              <Text style={KirraTheme.textStyle(theme, { fontSize: 26, fontWeight: '900', color: palette.green })}>
-                {t('questions_text')}
-              </Text>
-            </View>
-          </View>
-        }
         renderItem={({ item: n }) => _buildQuestionCard(n, open.has(n), () => toggle(n), theme, t)}
       />
     </SafeAreaView>
@@ -108,7 +107,8 @@ export default FAQScreen;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingBottom: 32 },
-  heading: { alignItems: 'center', gap: 6, paddingVertical: 20, width: '100%' },
+  heading: { alignItems: 'center', gap: 6, paddingVertical: 20, paddingHorizontal: 20 },
+  listArea: { flex: 1 },
   headline: { flexDirection: 'row', gap: 8, justifyContent: 'center' },
   card: { marginBottom: 14, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 18, paddingVertical: 18 },

@@ -1,9 +1,10 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 import { StatusBar, StyleSheet, DeviceEventEmitter } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, renderWithApp } from '../test/renderWithApp';
 import en from '../../assets/translations/en.json';
+import ar from '../../assets/translations/ar.json';
 
 jest.useFakeTimers();
 afterEach(() => jest.clearAllTimers());
@@ -42,7 +43,7 @@ describe('ForgotPasswordScreen, step 1', () => {
     await toStepTwo(screen);
 
     const [sent] = backend.sent('POST', '/api/mobile/forgot_password');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ email: 'lina@example.sy' });
     expect(screen.getByText('Enter verification code')).toBeTruthy();
     expect(screen.getByText("We've sent a 4-digit code to  lina@example.sy .")).toBeTruthy();
@@ -58,6 +59,17 @@ describe('ForgotPasswordScreen, step 1', () => {
     await press(screen, 'send-code-button');
     expect(backend.requests[0].body).toEqual({ email: '' });
     expect(screen.getByText('Enter a valid e-mail address.')).toBeTruthy();
+  });
+
+  it('draws its messages left to right in the English font on an Arabic phone too', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', SENT);
+    const app = await renderWithApp({ backend, language: 'ar' });
+    await fireEvent.press(app.screen.getByText(ar.forgot_password));
+    await advance(50);
+    await toStepTwo(app.screen);
+    const bar = StyleSheet.flatten(app.screen.getByTestId('floating-message').props.style);
+    const text = StyleSheet.flatten(within(app.screen.getByTestId('floating-message')).getByText('Verification code sent to your email!').props.style);
+    expect([bar.direction, text.fontFamily]).toEqual(['ltr', 'PlusJakartaSans']);
   });
 
   it.each([
@@ -104,6 +116,14 @@ describe('ForgotPasswordScreen, step 1', () => {
 describe('ForgotPasswordScreen, step 2', () => {
   const backendWith = (...answers: Parameters<FakeBackend['on']>[2][]) =>
     new FakeBackend().on('POST', '/api/mobile/forgot_password', SENT).on('POST', '/api/mobile/reset_password', ...answers);
+
+  it('sends a code typed with an Arabic keyboard\'s digits as the digits 0–9', async () => {
+    const backend = backendWith({ status: 200, json: { message: 'ok' } });
+    const { screen } = await openReset(backend);
+    await toStepTwo(screen);
+    await fillStepTwo(screen, ' ٤٨٢١ ');
+    expect(backend.sent('POST', '/api/mobile/reset_password')[0].body).toEqual(expect.objectContaining({ code: '4821' }));
+  });
 
   it('sends the trimmed e-mail and code with the password as typed; OK closes the dialog and the page', async () => {
     const backend = backendWith({ status: 200, json: { message: 'ok' } });

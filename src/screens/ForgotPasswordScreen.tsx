@@ -1,23 +1,23 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
+import { westernDigits } from '../core/format';
 import { useMounted } from '../components/useMounted';
+import { focus } from '../platform/focus';
 import type { RootStackParamList } from '../routes';
 import { decodeObject, request } from '../services/backend';
 
@@ -27,7 +27,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 const LOOK: KirraThemeData = KirraTheme.getThemeData(false, 'en');
 
 function showMessage(text: string): void {
-  messenger.show({ text, bar: true, durationMs: 4000 });
+  messenger.show({ text, bar: true, durationMs: 4000, locale: 'en' });
 }
 
 export function ForgotPasswordScreen({ navigation }: Props) {
@@ -61,7 +61,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     setBusy(true);
     try {
       const reply = await request('/api/mobile/reset_password', {
-        body: { email: email.trim(), code: code.trim(), new_password: newPassword },
+        body: { email: email.trim(), code: westernDigits(code.trim()), new_password: newPassword },
       });
       const data = decodeObject(reply.body);
       if (reply.status === 200) {
@@ -109,34 +109,47 @@ export function ForgotPasswordScreen({ navigation }: Props) {
 
           {!codeSent ? (
             <>
-              <OutlinedField
+              <InputField
+                look="outlined"
+                theme={LOOK}
                 testID="reset-email-field"
                 label="Email Address"
+                accessibilityLabel="Email Address"
                 icon="email"
                 value={email}
                 onChangeText={setEmail}
-                keyboardType="email-address"
+                type="email-address"
+                autoComplete="email"
               />
               <ResetButton testID="send-code-button" label="SEND CODE" color={palette.navy} busy={busy} onPress={() => void _requestResetCode()} />
             </>
           ) : (
             <>
-              <OutlinedField
+              <InputField
+                look="outlined"
+                theme={LOOK}
                 testID="reset-code-field"
                 label="4-Digit Code"
+                accessibilityLabel="4-Digit Code"
                 icon="lock-open"
                 value={code}
                 onChangeText={setCode}
-                keyboardType="number-pad"
+                type="number-pad"
                 maxLength={4}
+                autoComplete="off"
               />
-              <OutlinedField
+              <InputField
+                look="outlined"
+                theme={LOOK}
                 testID="new-password-field"
                 label="New Password"
+                accessibilityLabel="New Password"
                 icon="vpn-key"
                 value={newPassword}
                 onChangeText={setNewPassword}
-                secure
+                isPass
+                hidden
+                autoComplete="new-password"
               />
               <ResetButton
                 testID="update-password-button"
@@ -150,66 +163,45 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         </ScrollView>
       </SafeAreaView>
 
-      {/* A tap outside does not close it; OK (or the back button) closes it and the page. */}
-      <Modal visible={succeeded} transparent animationType="fade" onRequestClose={closeDialogAndPage}>
-        <View style={styles.scrim}>
-          <View accessibilityRole="alert" testID="reset-success-dialog" style={styles.dialog}>
-            <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 22, fontWeight: '600' })}>Success</Text>
-            <Text style={[styles.dialogText, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, height: 1.4 })]}>
-              Your password has been successfully updated.
-            </Text>
-            <Pressable accessibilityRole="button" testID="reset-success-ok" onPress={closeDialogAndPage} style={styles.ok} hitSlop={8}>
-              <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, fontWeight: '700' })}>OK</Text>
-            </Pressable>
-          </View>
-        </View>
+      {/* Only OK closes it, and the page with it: neither a tap outside, nor the back key, nor Escape. */}
+      <Modal visible={succeeded} transparent animationType="fade" onRequestClose={keepOpen}>
+        <SuccessDialog onOk={closeDialogAndPage} />
       </Modal>
     </View>
   );
 }
 
-interface FieldProps {
-  testID: string;
-  label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  maxLength?: number;
-  secure?: boolean;
-}
+const keepOpen = () => {};
 
-/** Outlined field with its label on the outline, and a character counter when it has a length limit. */
-function OutlinedField({ testID, label, icon, value, onChangeText, keyboardType = 'default', maxLength, secure = false }: FieldProps) {
-  const [focused, setFocused] = useState(false);
-  const accent = focused ? palette.navy : palette.grey500;
-  const labelStyle = useMemo(() => KirraTheme.textStyle(LOOK, { color: accent, fontSize: 12, fontWeight: '500' }), [accent]);
+function SuccessDialog({ onOk }: { onOk: () => void }) {
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    const escape = focus.onEscape(keepOpen);
+    const release = focus.hold(dialog.current);
+    return () => {
+      escape();
+      release();
+    };
+  }, []);
   return (
-    <View style={styles.fieldWrap}>
-      <View style={[styles.outline, { borderColor: accent, borderWidth: focused ? 2 : 1 }]}>
-        <MaterialIcons name={icon} size={22} color={accent} />
-        <TextInput
-          testID={testID}
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          keyboardType={keyboardType}
-          maxLength={maxLength}
-          secureTextEntry={secure}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={secure ? 'new-password' : keyboardType === 'email-address' ? 'email' : 'off'}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.input, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 16 }), Platform.OS === 'web' && styles.inputWeb]}
-        />
-      </View>
-      <Text style={[styles.floatingLabel, labelStyle]}>{label}</Text>
-      {maxLength !== undefined && (
-        <Text style={[styles.counter, KirraTheme.textStyle(LOOK, { color: palette.grey500, fontSize: 12 })]}>
-          {`${value.length}/${maxLength}`}
+    <View style={styles.scrim} lang="en" {...KirraTheme.directionProps('ltr')}>
+      <View
+        ref={dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby="reset-success-title"
+        tabIndex={-1}
+        testID="reset-success-dialog"
+        style={styles.dialog}
+      >
+        <Text nativeID="reset-success-title" role="heading" aria-level={2} style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 22, fontWeight: '600' })}>Success</Text>
+        <Text style={[styles.dialogText, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, height: 1.4 })]}>
+          Your password has been successfully updated.
         </Text>
-      )}
+        <Pressable accessibilityRole="button" testID="reset-success-ok" onPress={onOk} style={styles.ok} hitSlop={8}>
+          <Text style={KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 14, fontWeight: '700' })}>OK</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -245,12 +237,6 @@ const styles = StyleSheet.create({
   icon: { alignSelf: 'center', marginBottom: 16 },
   center: { textAlign: 'center' },
   explain: { marginTop: 10, marginBottom: 28 },
-  fieldWrap: { marginBottom: 20, paddingTop: 8 },
-  outline: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, minHeight: 56 },
-  floatingLabel: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: palette.white },
-  counter: { textAlign: 'right', marginTop: 4, marginRight: 12 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 14 },
-  inputWeb: { outlineStyle: 'none' } as object,
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   pressed: { opacity: 0.85 },
   // The dialog is drawn outside the page's view, so it sets its own direction.

@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, within } from '@testing-library/react-native';
 import { demoUser, renderWithApp } from '../test/renderWithApp';
 import { currentRoute, pressBack, pushPage } from '../test/pages';
 import { navigatorKey } from '../navigation';
@@ -52,6 +52,10 @@ describe('FAQScreen', () => {
     expect(screen.getAllByTestId(/^faq-card-/).map((c) => c.props.testID)).toEqual([1, 2, 3, 4].map((n) => `faq-card-${n}`));
     expect(screen.queryAllByTestId(/^faq-answer-/)).toHaveLength(0);
     expect(screen.getByText(en.help_center_label.toUpperCase())).toBeTruthy();
+    // The heading stays above the list: only the questions scroll.
+    const list = screen.getByTestId('faq-list');
+    expect(within(list).queryByText(en.common_text)).toBeNull();
+    expect(within(list).getAllByTestId(/^faq-card-/)).toHaveLength(4);
 
     await fireEvent.press(screen.getByText(en.faq_1_q));
     await fireEvent.press(screen.getByText(en.faq_3_q));

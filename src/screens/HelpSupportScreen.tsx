@@ -28,7 +28,7 @@ export function HelpSupportScreen({ user }: { user: UserRecord }) {
           <View style={[styles.heroCircle, { backgroundColor: withAlpha(palette.brandBlue, 0.1) }]}>
             <MaterialIcons name="support-agent" size={60} color={palette.brandBlue} />
           </View>
-          <Text style={[styles.centred, KirraTheme.textStyle(theme, { fontSize: 24, fontWeight: '900' })]}>
+          <Text role="heading" aria-level={2} style={[styles.centred, KirraTheme.textStyle(theme, { fontSize: 24, fontWeight: '900' })]}>
             {t('support_hero_title')}
           </Text>
           <Text style={[styles.centred, KirraTheme.textStyle(theme, { fontSize: 14, color: palette.grey500 })]}>
@@ -105,7 +105,7 @@ function _buildSupportTile(
         <MaterialIcons name={icon} size={24} color={accent} />
       </View>
       <View style={styles.tileText}>
-        <Text style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>{title}</Text>
+        <Text role="heading" aria-level={2} style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>{title}</Text>
         <Text style={KirraTheme.textStyle(theme, { fontSize: 12, color: palette.grey500 })}>{subtitle}</Text>
       </View>
       <MaterialIcons

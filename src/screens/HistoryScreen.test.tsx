@@ -31,7 +31,7 @@ describe('HistoryScreen', () => {
       ],
     });
     const [sent] = backend.sent('GET', HISTORY);
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-h' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-h', 'Accept-Language': 'en' });
     expect(screen.getAllByTestId('history-station').map((n) => n.props.children)).toEqual(['Mezzeh Hub', 'Kirra Station']);
     expect(screen.getAllByTestId('history-energy').map((n) => n.props.children)).toEqual(['12.5', '3']);
     expect(screen.getAllByTestId('history-date').map((n) => n.props.children)).toEqual([
@@ -69,6 +69,8 @@ describe('HistoryScreen', () => {
   ] as const)('%s shows the empty state and no message', async (_, answer, logged) => {
     await openHistory(answer as Answer);
     expect(screen.getByTestId('history-empty')).toBeTruthy();
+    // The outlined bolt of the icon font.
+    expect(screen.getByTestId('history-empty-icon', { includeHiddenElements: true }).props.children[0]).toBe(String.fromCodePoint(0xf140c));
     expect(screen.getByText(en.no_history_title)).toBeTruthy();
     expect(screen.queryByTestId('floating-message')).toBeNull();
     expect(logLines().some((l) => l.startsWith('History Error: '))).toBe(logged);

@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 // MaterialIcons, which the login page already loads: another icon set here would be shared with the main
 // shell's chunk and so move into the first load of the login page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CommunityIcon } from '../components/CommunityIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { errorText, log } from '../core/log';
@@ -63,6 +64,10 @@ export function HistoryScreen({ navigation, route }: Props) {
   } else {
     body = (
       <FlatList
+        // A long list scrolls by keyboard too: one Tab stop, named as the page.
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={t('history_title')}
         testID="history-list"
         data={entries}
         keyExtractor={(_, i) => String(i)}
@@ -85,7 +90,7 @@ const Gap = () => <View style={styles.gap} />;
 function _buildEmptyState(theme: KirraThemeData, title: string) {
   return (
     <View style={styles.center} testID="history-empty">
-      <MaterialIcons name="bolt" size={80} color={withAlpha(palette.grey500, 0.2)} />
+      <CommunityIcon testID="history-empty-icon" name="lightning-bolt-outline" size={80} color={withAlpha(palette.grey500, 0.2)} />
       <Text
         style={[
           styles.emptyText,

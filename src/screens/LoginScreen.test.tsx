@@ -22,7 +22,7 @@ describe('LoginScreen', () => {
     await typeAndLogin(screen, '  demo@kirra.app ', ' secret ');
 
     const [login] = backend.sent('POST', '/api/mobile/login');
-    expect(login.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(login.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(login.body).toEqual({ identity: 'demo@kirra.app', password: ' secret ', device_id: 'device-123' });
     expect(JSON.parse(memory.get('user_data')!)).toEqual(demoUser);
     expect(secureMemory.get('auth_token')).toBe('tok-1');
@@ -31,6 +31,14 @@ describe('LoginScreen', () => {
     expect(backend.sent('GET', '/api/mobile/sync_all')[0].headers.Authorization).toBe('Bearer tok-1');
     expect(await screen.findByText(en.nav_alerts)).toBeTruthy();
     expect(screen.queryByTestId('login-button')).toBeNull();
+  });
+
+  it('asks the backend for its words in the language the app shows, and shows its refusal as sent', async () => {
+    const backend = new FakeBackend().on('POST', '/api/mobile/login', { status: 401, json: { message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' } });
+    const { screen } = await renderWithApp({ backend, language: 'ar' });
+    await typeAndLogin(screen, 'demo@kirra.app', 'wrong');
+    expect(backend.sent('POST', '/api/mobile/login')[0].headers['Accept-Language']).toBe('ar');
+    expect(screen.getByText('البريد الإلكتروني أو كلمة المرور غير صحيحة.')).toBeTruthy();
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { KEYS, writeAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField, InputLabel } from '../components/InputField';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useHydrated } from '../components/useHydrated';
 import { useMounted } from '../components/useMounted';
@@ -126,29 +126,29 @@ export function LoginScreen({ navigation }: Props) {
             {t('login_subtitle')}
           </Text>
 
-          <InputLabel caption={t('identity_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={18}
             testID="identity-field"
+            label={t('identity_label')}
             value={identity}
             onChangeText={setIdentity}
             hint={t('email_hint')}
             icon="alternate-email"
-            dark={dark}
             disabled={!ready}
             textContentType="username"
             autoComplete="username"
             returnKeyType="next"
           />
-          <InputLabel caption={t('password_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={18}
             testID="password-field"
+            label={t('password_label')}
             value={password}
             onChangeText={setPassword}
             hint={t('password_hint')}
             icon="lock-outline"
-            dark={dark}
             disabled={!ready}
             isPass
             hidden={passwordHidden}

@@ -44,7 +44,7 @@ describe('MainWrapper', () => {
     expect(logLines()).toContain('👤 CURRENT USER ID IS: 7');
     await advance(3_000);
     const [upload] = backend.sent('POST', '/api/mobile/update_fcm_token');
-    expect(upload.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+    expect(upload.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1', 'Accept-Language': 'en' });
     expect(upload.body).toEqual({ fcm_token: 'push-token-abc' });
     expect(logLines()).toContain('🚀 FCM Token Generated: ');
     expect(logLines().join('\n')).not.toContain('push-token-abc');

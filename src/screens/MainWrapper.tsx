@@ -15,10 +15,14 @@ import type { UserRecord } from '../providers/AppStateManager';
 import { createShellServices } from './shellServices';
 import { MapScreen } from './MapScreen';
 import { SheetHost } from '../components/Sheet';
+import { focus } from '../platform/focus';
+import { hideGlyphs } from '../components/iconGlyphs';
 import { ChargingScreen } from './ChargingScreen';
 import { ProfileScreen } from './ProfileScreen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+hideGlyphs(MaterialCommunityIcons);
 
 export interface TabPageProps {
   user: UserRecord;
@@ -90,6 +94,9 @@ export function MainWrapper({ user }: { user: UserRecord }) {
       services.dispose();
     };
   }, [stableManager, user]);
+
+  // A tab switched by the app (a charge started, stopped) takes the focus off the tab that is hidden now.
+  useEffect(() => focus.settle(), [tabIndex]);
 
   const dark = theme.dark;
   const pages = useMemo(

@@ -280,14 +280,15 @@ describe('MapScreen station hub sheet', () => {
   });
 
   it.each([
-    ['no connection', 'network-error' as const, 0],
-    ['a reply without "chargers"', { status: 404, json: { message: 'Station not found' } }, 0],
-    ['a reply that is not JSON', { status: 502, text: '<html>' }, 0],
-    ['no answer within 15 s', 'hang' as const, 15_000],
-  ])('%s shows the connection message with a retry that lists the chargers', async (_, failure, wait) => {
+    ['no connection', 'network-error' as const, 0, en.connection_error],
+    ['a success without "chargers"', { status: 200, json: { message: 'ok' } }, 0, en.connection_error],
+    ['a refusal with its message', { status: 404, json: { message: 'Station not found' } }, 0, 'Station not found'],
+    ['a refusal that is not JSON', { status: 502, text: '<html>' }, 0, en.server_error],
+    ['no answer within 15 s', 'hang' as const, 15_000, en.connection_error],
+  ])('%s says what happened, with a retry that lists the chargers', async (_, failure, wait, text) => {
     const { app, hub } = await openHub([failure, { status: 200, json: { chargers: CHARGERS } }]);
     await advance(wait);
-    expect(hub.getByText(en.connection_error)).toBeTruthy();
+    expect(hub.getByTestId('hub-failure').props.children).toBe(text);
     expect(hub.queryByTestId('hub-loading')).toBeNull();
     await fireEvent.press(hub.getByTestId('hub-retry'));
     await advance(0);
@@ -352,7 +353,7 @@ describe('MapScreen charge start', () => {
     const { app, backend } = await openCharger({ start: { status: 200, json: { status: 'waiting_for_plug' } } });
     await start(app, limit);
     const [sent] = backend.sent('POST', START_PATH);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     expect(Object.entries(sent.body as object)).toEqual([
       ['user_id', 7],
       ['charger_id', 'DC-1'],

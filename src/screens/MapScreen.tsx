@@ -8,12 +8,13 @@ import { errorText, log } from '../core/log';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger, type MessageKind } from '../components/MessageHost';
+import { announce, HiddenHeading } from '../components/ScreenReader';
 import { ProgressDialog } from '../components/Sheet';
 import { useMounted } from '../components/useMounted';
 import { drawStationPin, KirraMap, type MapController, type MapMarker, type PinImage } from '../platform/map';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
-import { decodeObject, isJsonObject, LIMITS, request, seg, type JsonObject } from '../services/backend';
+import { decodeObject, isJsonObject, LIMITS, replyMessage, request, seg, type JsonObject } from '../services/backend';
 import { ChargerDetailsSheet } from './map/ChargerDetailsSheet';
 import { FilterSheet } from './map/FilterSheet';
 import { StationHubSheet, type HubChargers } from './map/StationHubSheet';
@@ -25,6 +26,7 @@ import {
   markerSignature,
   numberOf,
   parseLimit,
+  readChargers,
   sameSignature,
   SEARCH_ZOOM,
   searchUrl,
@@ -202,10 +204,12 @@ export function MapScreen({ user }: { user: UserRecord }) {
         noHeaders: true,
         timeoutMs: LIMITS.stationDetails,
       });
-      const chargers = decodeObject(reply.body).chargers;
-      if (!Array.isArray(chargers)) throw new TypeError('"chargers" is not a list');
       if (!isMounted() || id !== hubRequest.current) return;
-      setHubChargers({ phase: 'ready', chargers: chargers.filter(isJsonObject) });
+      const chargers = readChargers(reply.body);
+      if (chargers) setHubChargers({ phase: 'ready', chargers: chargers.filter(isJsonObject) });
+      // The backend answered without a list ("Station not found"): say what it said, not that it is out of reach.
+      else if (reply.status !== 200) setHubChargers({ phase: 'failed', refusal: replyMessage(reply.body) || t('server_error') });
+      else throw new TypeError('"chargers" is not a list');
     } catch {
       if (!isMounted() || id !== hubRequest.current) return;
       setHubChargers({ phase: 'failed' });
@@ -262,6 +266,7 @@ export function MapScreen({ user }: { user: UserRecord }) {
         } else {
           setDetailsOpen(false);
           stable.setTabIndex(1);
+          announce(t('notif_start_title'));
           log('✅ Transitioned to Live Charging Tab');
         }
       } else {
@@ -286,22 +291,14 @@ export function MapScreen({ user }: { user: UserRecord }) {
 
   return (
     <View style={styles.page}>
-      <KirraMap
-        testID="station-map"
-        initialCamera={INITIAL_CAMERA}
-        initialStyle={initialStyle}
-        markers={markerSet.markers}
-        pinImage={markerSet.pin}
-        onReady={onMapReady}
-        language={theme.isArabic ? 'ar' : 'en'}
-        stationListLabel={t('stations_in_view')}
-      />
+      <HiddenHeading text={t('nav_map')} />
       <View style={styles.searchArea} pointerEvents="box-none">
         <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark), searchFocused && styles.focusRing]}>
           <MaterialIcons name="search" size={22} color={palette.brandBlue} />
           <TextInput
             ref={searchField}
             testID="search-field"
+            dataSet={{ kirraOwnRing: '' }}
             value={searchText}
             onChangeText={(text) => {
               setSearchText(text);
@@ -360,6 +357,19 @@ export function MapScreen({ user }: { user: UserRecord }) {
         )}
       </View>
 
+      <KirraMap
+        testID="station-map"
+        initialCamera={INITIAL_CAMERA}
+        initialStyle={initialStyle}
+        markers={markerSet.markers}
+        pinImage={markerSet.pin}
+        onReady={onMapReady}
+        language={theme.isArabic ? 'ar' : 'en'}
+        stationListLabel={t('stations_in_view')}
+        accessibilityLabel={t('map_label')}
+        coveredTop={COVERED_TOP}
+      />
+
       <StationHubSheet
         visible={hubOpen}
         station={hubStation}
@@ -388,6 +398,9 @@ export function MapScreen({ user }: { user: UserRecord }) {
   );
 }
 
+/** The search box's bottom edge over the map. */
+const COVERED_TOP = 124;
+
 function webShadow(dark: boolean) {
   return Platform.OS === 'web' ? { boxShadow: `0px 8px 24px ${withAlpha(palette.black, dark ? 0.4 : 0.12)}` } : null;
 }
@@ -396,7 +409,8 @@ export default MapScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  searchArea: { position: 'absolute', top: 60, start: 20, end: 20 },
+  // Before the map in the document, so that Tab reaches the search box before the pins, as they are seen.
+  searchArea: { position: 'absolute', top: 60, start: 20, end: 20, zIndex: 1 },
   searchBox: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 20, paddingHorizontal: 16, minHeight: 56 },
   raised: {
     shadowColor: palette.black,

@@ -33,16 +33,16 @@ describe('NotificationsScreen', () => {
       ],
     });
     const [request] = backend.sent('GET', PATH);
-    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc' });
+    expect(request.headers).toEqual({ Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     const cards = screen.getAllByTestId('notification-card');
     const read = cards.map((card) => [
-      within(card).queryByTestId(/^notification-icon-/)?.props.testID,
+      within(card).queryByTestId(/^notification-icon-/, { includeHiddenElements: true })?.props.testID,
       ...within(card).queryAllByText(/.*/).map((n) => n.props.children).filter((c) => !Array.isArray(c)),
     ]);
     expect(read).toEqual([
-      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago}`],
+      ['notification-icon-wallet', en.notif_wallet_topup_title, `150 ${en.notif_wallet_msg}`, `1 ${en.hours_ago_one}`],
       ['notification-icon-lightning-bolt', en['Charging complete'], '12.5 kWh delivered at Mezzeh (cost 3 $).', ''],
-      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago}`],
+      ['notification-icon-shield-outline', en.notif_security_title, en.notif_password_changed_msg, `3 ${en.days_ago_other}`],
       ['notification-icon-bell', '', `7 ${en.notif_wallet_msg}`, ''],
     ]);
   });
@@ -66,14 +66,16 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(12_000);
     expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(1);
-    // The tab change that opened the inbox came while the first request ran: it asked once more.
+    expect(screen.getByTestId('notifications-empty')).toBeTruthy();
+    // The tab change that opened the inbox came while the first request ran: it asks once more.
+    await advance(1_000);
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(12_000);
     expect(screen.getByTestId('notifications-empty')).toBeTruthy();
     expect(logLines().filter((l) => l.startsWith('Notification Fetch Error: TimeoutException'))).toHaveLength(2);
   });
 
-  it('runs one request at a time: changes meanwhile ask once more after it, with the progress indicator until the newest answers', async () => {
+  it('shows every answer, asks once more for changes meanwhile, one request at a time, the progress indicator before each', async () => {
     let n = 0;
     const { screen, manager, backend } = await openInbox(async () => {
       n += 1;
@@ -81,9 +83,9 @@ describe('NotificationsScreen', () => {
       await new Promise((r) => setTimeout(r, 500));
       return { status: 200, json: [{ title: `reply ${mine}`, message: '', created_at: '' }] };
     });
-    await advance(1_000);
+    await advance(3_000);
     const before = backend.sent('GET', PATH).length;
-    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[1].props.children;
+    const title = () => within(screen.getByTestId('notification-card')).queryAllByText(/.*/)[0].props.children;
     expect(title()).toBe(`reply ${before}`);
 
     await act(async () => manager.notifyListeners());
@@ -92,13 +94,39 @@ describe('NotificationsScreen', () => {
     await act(async () => manager.notifyListeners());
     expect(backend.sent('GET', PATH)).toHaveLength(before + 1);
     await advance(500);
-    // The answer is for an older state: the one follow-up runs, and the list waits for it.
+    // The answer came for an older state: it is shown all the same, and one follow-up comes after it.
+    expect(title()).toBe(`reply ${before + 1}`);
+    await advance(999);
+    expect(title()).toBe(`reply ${before + 1}`);
+    expect(backend.sent('GET', PATH)).toHaveLength(before + 1);
+    await advance(1);
     expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     await advance(500);
     expect(title()).toBe(`reply ${before + 2}`);
+    // Nothing changed since: no further request.
     await advance(5_000);
     expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
+  });
+
+  it('leaves the list readable during a charge with 800 ms answers', async () => {
+    const { screen, manager } = await openInbox(async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      return { status: 200, json: [{ title: 'notif_support_title', message: '', created_at: '' }] };
+    });
+    await act(async () => {
+      manager.initSocket();
+      manager.session = { charger_id: 'DC-1', status: 'active' };
+    });
+    const socket = sockets.find((s) => s.options.forceNew)!;
+    let shown = 0;
+    for (let step = 0; step < 200; step += 1) {
+      // The state changes twice a second.
+      if (step % 5 === 0) await act(async () => socket.serverEmit('telemetry_update', { charger_id: 'DC-1', current_kw: 40 + step }));
+      await advance(100);
+      if (screen.queryByTestId('notification-card')) shown += 1;
+    }
+    expect(shown / 200).toBeGreaterThan(0.4);
   });
 
   it('has at most one request in flight during a charge, with telemetry every second', async () => {
@@ -127,8 +155,15 @@ describe('NotificationsScreen', () => {
   });
 
   it('is translated in Arabic', async () => {
-    const { screen } = await openInbox({ status: 200, json: [{ title: 'notif_support_title', message: '20', created_at: NOW.toISOString() }] }, { language: 'ar' });
-    expect(screen.getByText(ar.notifications_title)).toBeTruthy();
+    const { screen } = await openInbox({ status: 200, json: [
+      { title: 'notif_support_title', message: '20', created_at: NOW.toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 5 * 60_000).toISOString() },
+      { title: 'notif_stop_title', message: 'notif_stop_body', created_at: new Date(NOW.getTime() - 2 * 3_600_000).toISOString() },
+    ] }, { language: 'ar' });
+    // The tab and the page title name the page alike.
+    expect(screen.getAllByText(ar.notifications_title)).toHaveLength(2);
+    expect(screen.getByText('5 دقائق مضت')).toBeTruthy();
+    expect(screen.getByText('2 ساعتان مضتا')).toBeTruthy();
     expect(screen.getByText(ar.notif_support_title)).toBeTruthy();
     expect(screen.getByText(`20 ${ar.notif_wallet_msg}`)).toBeTruthy();
     expect(screen.getByText(ar.just_now)).toBeTruthy();

@@ -11,12 +11,13 @@ import type { UserRecord } from '../providers/AppStateManager';
 import {
   _fetchNotifications,
   _timeAgo,
+  InboxRequests,
   lookUp,
   messageLine,
   notificationCategory,
   notificationView,
 } from './inbox/inboxLogic';
-import { InboxIcon } from './inbox/inboxIcons';
+import { CommunityIcon as InboxIcon } from '../components/CommunityIcon';
 
 // The grey of the inbox's secondary texts.
 const GREY_TEXT = '#757575';
@@ -27,30 +28,30 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
   const theme = useKirraTheme();
   const { t, i18n } = useTranslation();
   const isMounted = useMounted();
-  // Every change of the app's state or language asks for the list anew (`_notificationsFuture`), with
-  // the progress indicator until it answers. One request runs at a time: changes that arrive while it
-  // runs ask once more after it, and only the answer for the latest change is shown.
+  // Every change of the app's state or language asks for the list anew (`_notificationsFuture`).
   const requestKey = `${manager.getSnapshot()}|${i18n.language}`;
-  const [result, setResult] = useState<{ key: string; items: unknown[] } | null>(null);
-  const wanted = useRef('');
-  const running = useRef(false);
+  const [items, setItems] = useState<unknown[] | null>(null);
+  const requests = useRef<InboxRequests | null>(null);
 
   useEffect(() => {
-    wanted.current = requestKey;
-    if (running.current) return;
-    const run = (key: string) => {
-      running.current = true;
-      void _fetchNotifications(user.id, manager.token).then((items) => {
-        running.current = false;
-        if (!isMounted()) return;
-        if (wanted.current !== key) run(wanted.current);
-        else setResult({ key, items });
-      });
+    const r = new InboxRequests(
+      () => _fetchNotifications(user.id, manager.token),
+      (next) => {
+        if (isMounted()) setItems(next);
+      },
+    );
+    requests.current = r;
+    return () => {
+      r.dispose();
+      requests.current = null;
     };
-    run(requestKey);
+  }, [user.id, manager, isMounted]);
+
+  // Runs after the effect above whenever that one runs, so a new set of requests starts with the present state.
+  useEffect(() => {
+    requests.current?.changed(requestKey);
   }, [requestKey, user.id, manager, isMounted]);
 
-  const items = result?.key === requestKey ? result.items : null;
   const dark = theme.dark;
   return (
     <SafeAreaView
@@ -98,6 +99,10 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
         </View>
       ) : (
         <FlatList
+          // A long list scrolls by keyboard too: one Tab stop, named as the page.
+          tabIndex={0}
+          role="region"
+          accessibilityLabel={t('nav_alerts')}
           data={items}
           keyExtractor={(_, i) => String(i)}
           bounces

@@ -83,7 +83,7 @@ describe('ProfileScreen: logout', () => {
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('floating-message')).toBeNull();
     const [sent] = backend.sent('POST', LOGOUT);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ user_id: 7 });
     expect([...memory.keys(), ...secureMemory.keys()]).toEqual([]);
 
@@ -149,7 +149,7 @@ describe('ProfileScreen: account deletion', () => {
     await fireEvent.press(screen.getByTestId('delete-confirm'));
     await advance(0);
     const [sent] = backend.sent('POST', DELETE);
-    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toBeUndefined();
     expect(screen.getByTestId('login-button')).toBeTruthy();
     expect([...memory.keys(), ...secureMemory.keys()]).toEqual([]);
@@ -224,7 +224,7 @@ describe('ProfileScreen: menu', () => {
     // An http base URL (the emulator build's) opens: the manifest declares http, so canOpenURL says yes.
     expect(settings.backendUrl).toMatch(/^http:/);
     // Its icon in the orange accent.
-    const icons = within(screen.getByTestId('menu-privacy')).queryAllByText(/.*/).map((n) => StyleSheet.flatten(n.props.style)?.color);
+    const icons = within(screen.getByTestId('menu-privacy')).queryAllByText(/.*/, { includeHiddenElements: true }).map((n) => StyleSheet.flatten(n.props.style)?.color);
     expect(icons[0]).toBe('#FFAB40');
     await fireEvent.press(screen.getByTestId('menu-privacy'));
     expect(linkingState.opened).toEqual([settings.backendUrl + '/privacy-policy']);
@@ -248,10 +248,10 @@ describe('ProfileScreen: menu', () => {
     await openProfile(backend);
     await fireEvent.press(screen.getByTestId(entry));
     await advance(50);
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
     await pressBack();
     await advance(50);
-    expect(screen.queryByRole('header', { name: title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: title })).toBeNull();
     expect(screen.getByTestId('profile-name')).toBeTruthy();
   });
 

@@ -7,12 +7,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { changeLanguage } from '../core/i18n';
 import { errorText, log } from '../core/log';
+import { FitText } from '../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { eraseAll, readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
 import { messenger } from '../components/MessageHost';
 import { ProgressDialog } from '../components/Sheet';
+import { HiddenHeading } from '../components/ScreenReader';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { linking } from '../platform/linking';
@@ -120,7 +122,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
       <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
-        <Text accessibilityRole="header" style={text({ fontSize: 32, fontWeight: '800' })}>
+        <Text role="heading" aria-level={1} style={text({ fontSize: 32, fontWeight: '800' })}>
           {t('profile_title')}
         </Text>
 
@@ -143,10 +145,11 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
 
         <View style={styles.stats}>
           {_buildStatCard(theme, 'balance', t('wallet_balance_label'), balanceOneDecimal(manager.liveBalance), 'kWh', palette.green)}
-          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label'), palette.brandBlue)}
+          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label', { count: manager.historyCount }), palette.brandBlue)}
         </View>
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_wallet')} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'account-balance-wallet', palette.green, t('wallet_payment'), 'menu-wallet', () =>
             navigation.navigate('Wallet', { user: current() }),
@@ -157,6 +160,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         ])}
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_account')} />
         {_buildGroupContainer(dark, [
           _buildMenuTile(theme, 'person-outline', palette.brandBlue, t('edit_profile'), 'menu-edit', () =>
             navigation.navigate('EditProfile', { user: current() }),
@@ -166,6 +170,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         ])}
 
         <View style={styles.gap} />
+        <HiddenHeading level={2} text={t('profile_group_settings')} />
         {_buildGroupContainer(dark, [
           _buildSwitchTile(theme, 'language', t('language'), t(english ? 'english_label' : 'arabic_label'), english, 'switch-language', (on) =>
             void changeLanguage(on ? 'en' : 'ar'),
@@ -178,6 +183,7 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         {/* _buildLogoutButton */}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t('logout')}
           testID="logout-button"
           onPress={() => void _logout()}
           style={({ pressed }) => [styles.logout, { backgroundColor: withAlpha(palette.redAccent, pressed ? 0.18 : 0.1) }]}
@@ -210,9 +216,9 @@ function _buildStatCard(theme: KirraThemeData, key: string, caption: string, val
       <Text numberOfLines={1} style={t({ color: withAlpha(palette.white, 0.7), fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
         {caption.toUpperCase()}
       </Text>
-      <Text testID={`stat-${key}-value`} numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, t({ color: palette.white, fontSize: 32, fontWeight: '900' })]}>
+      <FitText testID={`stat-${key}-value`} style={[styles.statValue, t({ color: palette.white, fontSize: 32, fontWeight: '900' })]}>
         {value}
-      </Text>
+      </FitText>
       <Text numberOfLines={1} style={t({ color: palette.white, fontSize: 15, fontWeight: '700' })}>
         {unit}
       </Text>

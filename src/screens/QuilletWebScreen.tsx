@@ -49,6 +49,7 @@ export function QuilletWebScreen({ navigation, route }: Props) {
     <SafeAreaView edges={['top', 'bottom']} style={styles.page}>
       <AccountBar
         title="Secure Payment"
+        lang="en"
         color={palette.white}
         backgroundColor={palette.navy}
         onBack={() => navigation.goBack()}

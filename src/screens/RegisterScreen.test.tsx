@@ -58,7 +58,7 @@ describe('RegisterScreen', () => {
     expect(notificationState.permissionRequests).toBe(1);
     expect(managerSocket()!.sentEvents('join')).toContainEqual({ device_id: 'device-123' });
     const [sent] = backend.sent('POST', '/api/mobile/register');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({
       full_name: 'Lina Haddad',
       email: 'lina@example.sy',
@@ -192,15 +192,16 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: false });
   });
 
-  it.each([false, true])('greys the register button out in light grey until the terms are accepted (dark: %s)', async (dark) => {
+  it.each([false, true])('greys the register button out in light grey until the terms are accepted, its label white (dark: %s)', async (dark) => {
     const app = await renderWithApp({ dark });
     await fireEvent.press(app.screen.getByText(en.create_account_link));
     await advance(50);
     const look = () => StyleSheet.flatten(app.screen.getByTestId('register-button').props.style).backgroundColor;
+    const label = () => StyleSheet.flatten(app.screen.getByText(en.register_button).props.style).color;
     expect(app.screen.getByTestId('register-button').props.accessibilityState).toMatchObject({ disabled: true });
-    expect(look()).toBe(palette.grey200);
+    expect([look(), label()]).toEqual([palette.grey200, palette.white]);
     await fireEvent.press(app.screen.getByTestId('terms-checkbox'));
-    expect(look()).toBe(palette.brandBlue);
+    expect([look(), label()]).toEqual([palette.brandBlue, palette.white]);
   });
 
   it('"login_link" returns to the login page', async () => {

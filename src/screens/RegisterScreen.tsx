@@ -18,7 +18,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField, InputLabel } from '../components/InputField';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -31,7 +31,7 @@ import type { AppStateManager } from '../providers/AppStateManager';
 import { decodeObject, LIMITS, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
 import { _showElegantSnackBar } from './auth/messages';
-import { _getValidationError, otpNotificationTexts, registrationBody } from './auth/registerLogic';
+import { _getValidationError, OTP_NOTIFICATION_ID, otpNotificationTexts, registrationBody } from './auth/registerLogic';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
 
@@ -53,8 +53,7 @@ function _showErrorSnackBar(text: string): void {
 async function _showLocalNotification(body: string, title: string): Promise<void> {
   try {
     await notifications.createChannel(OTP_CHANNEL_SPEC);
-    // Always id 0: a new code replaces the one shown before.
-    await notifications.show({ id: 0, title, body, channelId: OTP_CHANNEL, channel: OTP_CHANNEL_SPEC, smallIcon: '@mipmap/ic_launcher' });
+    await notifications.show({ id: OTP_NOTIFICATION_ID, title, body, channelId: OTP_CHANNEL, channel: OTP_CHANNEL_SPEC, smallIcon: '@mipmap/ic_launcher' });
   } catch (e) {
     log('❌ Failed to display local notification: ' + errorText(e));
   }
@@ -105,6 +104,8 @@ export function RegisterScreen({ navigation }: Props) {
       socket.removeAllListeners();
       socket.disconnect();
       socketRef.current = null;
+      // The code is for these pages: it does not follow the driver to sign-in or the password reset.
+      notifications.dismissInPage(OTP_NOTIFICATION_ID);
     };
   }, [manager]);
 
@@ -178,72 +179,72 @@ export function RegisterScreen({ navigation }: Props) {
             {t('register_subtitle')}
           </Text>
 
-          <InputLabel caption={t('full_name_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="full-name-field"
+            label={t('full_name_label')}
             accessibilityLabel={t('full_name_label')}
             value={fullName}
             onChangeText={setFullName}
             hint={t('full_name_hint')}
             icon="person-outline"
-            dark={dark}
             autoComplete="name"
           />
-          <InputLabel caption={t('email_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="email-field"
+            label={t('email_label')}
             accessibilityLabel={t('email_label')}
             value={email}
             onChangeText={setEmail}
             hint={t('email_sample_hint')}
             icon="mail-outline"
-            dark={dark}
             type="email-address"
             autoComplete="email"
           />
-          <InputLabel caption={t('phone_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="phone-field"
+            label={t('phone_label')}
             accessibilityLabel={t('phone_label')}
             value={phone}
             onChangeText={setPhone}
             hint="9X XXX XXXX"
             icon="smartphone"
-            dark={dark}
             type="phone-pad"
             prefix="+963 "
             maxLength={9}
             letterSpacing={1}
             autoComplete="tel"
           />
-          <InputLabel caption={t('password_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="register-password-field"
+            label={t('password_label')}
             accessibilityLabel={t('password_label')}
             value={password}
             onChangeText={setPassword}
             hint="••••••••"
             icon="lock-outline"
-            dark={dark}
             isPass
             hidden={passwordHidden}
             onToggleHidden={() => setPasswordHidden((h) => !h)}
             autoComplete="new-password"
           />
-          <InputLabel caption={t('confirm_password_label')} dark={dark} />
           <InputField
+            look="filled"
             radius={20}
             testID="confirm-password-field"
+            label={t('confirm_password_label')}
             accessibilityLabel={t('confirm_password_label')}
             value={confirmation}
             onChangeText={setConfirmation}
             hint="••••••••"
             icon="lock-outline"
-            dark={dark}
             isPass
             hidden={confirmationHidden}
             onToggleHidden={() => setConfirmationHidden((h) => !h)}
@@ -304,7 +305,7 @@ export function RegisterScreen({ navigation }: Props) {
             >
               <Text
                 style={KirraTheme.textStyle(theme, {
-                  color: termsAccepted ? palette.white : palette.grey500,
+                  color: palette.white,
                   fontSize: 16,
                   fontWeight: '800',
                   letterSpacing: 0.5,

@@ -30,7 +30,7 @@ describe('ReportIssueScreen', () => {
     await fireEvent.press(screen.getByTestId('report-submit'));
     await advance(0);
     const [sent] = backend.sent('POST', PATH);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer token-abc', 'Accept-Language': 'en' });
     expect(JSON.stringify(sent.body)).toBe(JSON.stringify({ user_id: 7, report_type: 'App', description: 'The app froze\n\nat the map' }));
     expect(currentRoute()).toBe('HelpSupport');
     expect(screen.getByText(en.report_success)).toBeTruthy();

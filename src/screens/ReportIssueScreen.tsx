@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField } from '../components/InputField';
 import { messenger, MESSAGE_COLORS } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import { useAppStateManager } from '../providers/AppStateContext';
@@ -156,26 +156,17 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
           )}
         </View>
 
-        <SectionCaption text={t('description_label')} size={10} theme={theme} />
-        <View style={[groupBoxStyle(dark, 28, palette.darkCard), styles.descriptionBox]}>
-          <TextInput
-            testID="report-description"
-            accessibilityLabel={t('description_label')}
-            value={description}
-            onChangeText={setDescription}
-            placeholder={t('description_hint')}
-            placeholderTextColor={palette.grey500}
-            multiline
-            numberOfLines={6}
-            textAlignVertical="top"
-            style={[
-              styles.description,
-              KirraTheme.alignStart(theme),
-              KirraTheme.textStyle(theme, { fontSize: 15 }),
-              styles.noOutline,
-            ]}
-          />
-        </View>
+        <InputField
+          look="area"
+          testID="report-description"
+          label={t('description_label')}
+          accessibilityLabel={t('description_label')}
+          value={description}
+          onChangeText={setDescription}
+          hint={t('description_hint')}
+          lines={6}
+          boxStyle={[groupBoxStyle(dark, 28, palette.darkCard), styles.descriptionBox]}
+        />
 
         <View style={styles.submit}>
           {busy ? (
@@ -202,9 +193,6 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
 }
 
 export default ReportIssueScreen;
-
-// Six lines of 15-point text, and the field's own padding.
-const DESCRIPTION_HEIGHT = 6 * 21 + 32;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -237,8 +225,6 @@ const styles = StyleSheet.create({
   },
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
   descriptionBox: { paddingHorizontal: 4 },
-  description: { height: DESCRIPTION_HEIGHT, paddingHorizontal: 16, paddingVertical: 16 },
-  noOutline: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {},
   submit: { marginTop: 32, height: 65, justifyContent: 'center' },
   submitButton: {
     height: 65,

@@ -81,7 +81,7 @@ describe('VerifyScreen verification', () => {
 
     expect(blurCalls.mock.contexts.map((c: { props: { testID: string } }) => c.props.testID)).toEqual(['otp-box-3']);
     const [sent] = backend.sent('POST', '/api/mobile/verify');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ email: EMAIL, code: '4821' });
     expect(screen.getByText(en.account_activated)).toBeTruthy();
     expect(color(screen)).toBe(palette.green);
@@ -106,6 +106,8 @@ describe('VerifyScreen verification', () => {
   it.each([
     ['a refusal', { status: 400, json: { message: 'Wrong code. 4 tries left.' } }, en.otp_invalid_error, palette.red],
     ['a refusal that is not JSON', { status: 500, text: 'oops' }, en.otp_invalid_error, palette.red],
+    ['the account limit', { status: 429, json: { message: 'Too many wrong codes. Try again in 24 hours.' } }, 'Too many wrong codes. Try again in 24 hours.', palette.red],
+    ['a limit without its message', { status: 429, text: 'slow down' }, en.otp_invalid_error, palette.red],
     ['no connection', 'network-error' as const, en.connection_error, palette.black],
   ])('%s keeps the characters and shows its message', async (_name, answer, text, expected) => {
     const backend = new FakeBackend().on('POST', '/api/mobile/verify', answer);
@@ -155,7 +157,7 @@ describe('VerifyScreen countdown and resend', () => {
     await fireEvent.press(resend(screen));
     await advance(10);
     const [sent] = backend.sent('POST', '/api/mobile/register');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ email: EMAIL, device_id: 'device-123', resend: true });
     expect(screen.getByText(en.otp_resent_success)).toBeTruthy();
     expect(color(screen)).toBe(palette.green);

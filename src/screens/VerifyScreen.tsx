@@ -9,10 +9,13 @@ import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { useAppState } from '../providers/AppStateContext';
-import { request } from '../services/backend';
+import { replyMessage, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
+import { notifications } from '../platform/notifications';
+import { OTP_NOTIFICATION_ID } from './auth/registerLogic';
 import { afterBoxChange, boxText, CODE_LENGTH, pastedCode, RESEND_SECONDS } from './auth/verifyLogic';
 import { _showElegantSnackBar } from './auth/messages';
+import { Figure } from '../components/Figure';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
 
@@ -62,10 +65,14 @@ export function VerifyScreen({ navigation, route }: Props) {
     runCountdown();
   }
 
-  // The page opens with the countdown at 30 already; only its timer needs starting.
+  // The page opens with the countdown at 30 already; only its timer needs starting. The code's banner in the
+  // browser stays while this page is open, where the driver reads it.
   useEffect(() => {
     runCountdown();
-    return stopTimer;
+    return () => {
+      stopTimer();
+      notifications.dismissInPage(OTP_NOTIFICATION_ID);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -102,7 +109,9 @@ export function VerifyScreen({ navigation, route }: Props) {
         _showElegantSnackBar(t('account_activated'), palette.green);
         navigation.replace('Login');
       } else {
-        _showElegantSnackBar(t('otp_invalid_error'), palette.red);
+        // Too many tries for this account: the backend says when to try again. Any other refusal gets the page's own text.
+        const limit = reply.status === 429 ? replyMessage(reply.body) : null;
+        _showElegantSnackBar(limit || t('otp_invalid_error'), palette.red);
       }
     } catch {
       _showElegantSnackBar(t('connection_error'), palette.black);
@@ -231,7 +240,8 @@ export function VerifyScreen({ navigation, route }: Props) {
                 fontWeight: canResend ? '800' : '600',
               })}
             >
-              {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} ${countdown} s`}
+              {canResend ? t('otp_resend_prompt') : `${t('otp_wait_msg')} `}
+              {canResend ? null : <Figure>{`${countdown} s`}</Figure>}
             </Text>
           )}
         </Pressable>

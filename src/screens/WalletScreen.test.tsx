@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { clipboardState, linkingState, secureMemory, webviewFake } from '../platform/fakes';
@@ -61,6 +62,13 @@ describe('WalletScreen: balance and estimate', () => {
     await fireEvent.changeText(screen.getByTestId('amount-field'), 'abc');
     expect(screen.queryByTestId('kwh-estimate')).toBeNull();
   });
+
+  it('has the raised pay button of the theme: 65 high, corner radius 24, label weight 900', async () => {
+    await openWallet();
+    const button = StyleSheet.flatten(screen.getByTestId('pay-button').props.style);
+    expect(button).toMatchObject({ minHeight: 65, borderRadius: 24, backgroundColor: palette.brandBlue });
+    expect(StyleSheet.flatten(screen.getByText(en.pay_btn.toUpperCase()).props.style)).toMatchObject({ fontSize: 16, fontWeight: '900', color: palette.white });
+  });
 });
 
 describe('WalletScreen: online top-up', () => {
@@ -76,7 +84,7 @@ describe('WalletScreen: online top-up', () => {
     const { backend } = await openWallet();
     await pay(' 110 ');
     const [sent] = backend.sent('POST', INITIATE);
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored' });
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-stored', 'Accept-Language': 'en' });
     expect(sent.body).toEqual({ amount_syp: 110 });
     await advance(50);
     expect(webviewFake.loaded).toEqual([PAGE]);

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,10 +15,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
+import { FitText } from '../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { readAuthToken } from '../core/storedKeys';
 import { useKirraTheme } from '../core/themeContext';
+import { InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -129,37 +130,20 @@ export function WalletScreen({ navigation, route }: Props) {
             {_infoRow(theme, t('price_shamcash'), palette.green)}
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_quillet')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad]}>
-            <View
-              style={[
-                styles.field,
-                { backgroundColor: theme.input.fill, borderColor: theme.input.enabledBorder },
-              ]}
-            >
-              <MaterialIcons name="account-balance-wallet" size={22} color={palette.brandBlue} />
-              <View style={styles.fieldBody}>
-                <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 12, fontWeight: '600' })}>
-                  {t('amount_syp_label')}
-                </Text>
-                <TextInput
-                  testID="amount-field"
-                  accessibilityLabel={t('amount_syp_label')}
-                  value={amountText}
-                  onChangeText={setAmountText}
-                  keyboardType="numeric"
-                  inputMode="numeric"
-                  multiline={false}
-                  style={[
-                    styles.input,
-                    text({ color: fg, fontSize: 18, fontWeight: '700' }),
-                    KirraTheme.alignStart(theme),
-                    Platform.OS === 'web' && styles.inputWeb,
-                  ]}
-                />
-              </View>
-              <Text style={text({ color: dark ? palette.mutedDark : palette.grey500, fontSize: 14, fontWeight: '800' })}>NSYP</Text>
-            </View>
+            <InputField
+              look="amount"
+              testID="amount-field"
+              label={t('amount_syp_label')}
+              accessibilityLabel={t('amount_syp_label')}
+              icon="account-balance-wallet"
+              value={amountText}
+              onChangeText={setAmountText}
+              type="numeric"
+              inputMode="numeric"
+              suffix="NSYP"
+            />
             {estimate !== null && (
               <Text testID="kwh-estimate" style={[styles.estimate, text({ color: palette.green, fontSize: 13, fontWeight: '700' })]}>
                 {t('calculated_kwh', { value: estimate })}
@@ -167,24 +151,24 @@ export function WalletScreen({ navigation, route }: Props) {
             )}
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
+              // Busy, it keeps the focus for when the payment page closes (a disabled button would drop it).
+              aria-busy={busy}
+              aria-disabled={busy}
               accessibilityLabel={t('pay_btn')}
               testID="pay-button"
-              disabled={busy}
-              onPress={() => void _startQuilletRecharge()}
-              style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
+              onPress={busy ? undefined : () => void _startQuilletRecharge()}
+              // The theme's raised button.
+              style={({ pressed }) => [theme.button.container, styles.payButton, pressed && styles.pressed]}
             >
               {busy ? (
-                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={palette.white} />
+                <ActivityIndicator accessibilityLabel={t('busy_label')} testID="pay-progress" size="small" color={theme.button.foreground} />
               ) : (
-                <Text style={text({ color: palette.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 })}>
-                  {t('pay_btn').toUpperCase()}
-                </Text>
+                <Text style={theme.button.label}>{t('pay_btn').toUpperCase()}</Text>
               )}
             </Pressable>
           </View>
 
-          <Text style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
+          <Text role="heading" aria-level={2} style={[styles.heading, text({ fontSize: 18, fontWeight: '900' })]}>{t('option_shamcash')}</Text>
           <View style={[_cardStyle(dark), styles.cardPad, styles.transfer]}>
             <Image testID="transfer-qr" accessibilityIgnoresInvertColors source={QR_IMAGE} resizeMode="cover" style={styles.qr} />
             {_buildStepCard(theme, 'content-copy', '1', () => void _copyId(), settings.transferAccountId, t('step_1_title'), t('copy_label'), 'copy-id')}
@@ -200,14 +184,12 @@ function _buildBalanceCard(theme: KirraThemeData, balance: number, caption: stri
   return (
     <LinearGradient colors={[palette.brandBlue, palette.navy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.balanceCard}>
       <Text style={KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.8), fontSize: 14, fontWeight: '700' })}>{caption}</Text>
-      <Text
+      <FitText
         testID="wallet-balance"
-        numberOfLines={1}
-        adjustsFontSizeToFit
         style={[styles.balanceValue, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 40, fontWeight: '900' })]}
       >
         {balance.toFixed(2) + ' kWh'}
-      </Text>
+      </FitText>
     </LinearGradient>
   );
 }
@@ -280,19 +262,8 @@ const styles = StyleSheet.create({
   thinDivider: { height: 1, alignSelf: 'stretch', marginVertical: 8 },
   heading: { marginTop: 28, marginBottom: 14 },
   cardPad: { padding: 20 },
-  field: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
-  fieldBody: { flex: 1, minWidth: 0 },
-  input: { paddingVertical: 4 },
-  inputWeb: { outlineStyle: 'none' } as object,
   estimate: { marginTop: 10, marginHorizontal: 4 },
-  payButton: {
-    marginTop: 16,
-    height: 58,
-    borderRadius: 20,
-    backgroundColor: palette.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  payButton: { marginTop: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   transfer: { alignItems: 'center' },
   qr: { width: 200, height: 200, borderRadius: 20 },

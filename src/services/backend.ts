@@ -1,4 +1,5 @@
 import { settings } from '../core/settings';
+import { currentLanguage } from '../core/i18n';
 import { offThreadTransport } from '../platform/http';
 import type { Reply, Transport } from '../platform/http.types';
 
@@ -32,7 +33,7 @@ export interface RequestOptions {
   /** Sends "Content-Type: application/json" even without a body. */
   json?: boolean;
   timeoutMs?: number;
-  /** Omit every header (the address search sends none). */
+  /** Omit every header (the address search sends none). Otherwise "Accept-Language" names the shown language. */
   noHeaders?: boolean;
   /** A large reply that is mostly the same each time: read off the main thread where the platform can. */
   offThread?: boolean;
@@ -79,6 +80,8 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   if (!options.noHeaders) {
     if (options.body !== undefined || options.json) headers['Content-Type'] = 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    // The backend answers its own words ("message", the code notification) in the language the app shows.
+    headers['Accept-Language'] = currentLanguage();
   }
   const controller = new AbortController();
   let timedOut = false;

@@ -61,3 +61,8 @@ export async function advance(ms: number) {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/** The text a host element shows, its nested texts included. */
+export function textContent(node: { children: (object | string)[] } | string): string {
+  return typeof node === 'string' ? node : node.children.map((c) => textContent(c as typeof node)).join('');
+}

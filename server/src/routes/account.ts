@@ -4,6 +4,7 @@ import { userRecord, type RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, parseId } from '../input';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import { checkCurrentPassword } from './session';
+import { requestLanguage, said, saidTo, say, type Language, type TextKey, type TextParams } from '../texts';
 
 /** Syrian pounds per kWh of wallet credit. */
 export const SYP_PER_KWH = 55;
@@ -31,6 +32,21 @@ CREATE TABLE IF NOT EXISTS quillet_payments (
 CREATE INDEX IF NOT EXISTS quillet_payments_user ON quillet_payments(user_id);
 `;
 
+/** Only a payment credited writes the inbox's top-up entry, with the kWh it bought. */
+const TOP_UP_TRIGGER = `
+DROP TRIGGER IF EXISTS notify_top_up;
+CREATE TRIGGER IF NOT EXISTS notify_payment_credited AFTER UPDATE OF status ON quillet_payments
+WHEN NEW.status = 'credited' AND OLD.status <> 'credited'
+BEGIN
+  INSERT INTO notifications (user_id, title, message, created_at) VALUES (
+    NEW.user_id, 'notif_wallet_topup_title',
+    CASE WHEN NEW.amount_syp % ${SYP_PER_KWH} = 0
+      THEN CAST(NEW.amount_syp / ${SYP_PER_KWH} AS TEXT)
+      ELSE CAST(ROUND(NEW.amount_syp / ${SYP_PER_KWH}.0, 2) AS TEXT) END,
+    strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+END;
+`;
+
 const PAYMENT_ID = /^[0-9a-f]{32}$/;
 
 export function escapeHtml(text: string): string {
@@ -43,9 +59,9 @@ h1{font-size:20px;margin:0 0 6px}.amount{font-size:34px;font-weight:800;margin:1
 button,a.btn{display:block;width:100%;box-sizing:border-box;border:0;border-radius:16px;padding:16px;font-size:16px;font-weight:700;margin-top:14px;text-decoration:none;cursor:pointer}
 .pay{background:#0559d3;color:#fff}.cancel{background:#eef2f7;color:#0e1756}`;
 
-function page(title: string, body: string): string {
+function page(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
 <body><div class="card">${body}</div></body>
@@ -58,6 +74,7 @@ const formatSyp = (n: number): string => n.toLocaleString('en-US');
 export function register(ctx: RouteContext): void {
   const { app, store, realtime, simulator } = ctx;
   store.db.exec(PAYMENTS_SCHEMA);
+  store.db.exec(TOP_UP_TRIGGER);
   const paymentColumns = store.db.prepare('PRAGMA table_info(quillet_payments)').all() as { name: string }[];
   if (!paymentColumns.some((c) => c.name === 'confirmed_at')) {
     store.db.exec('ALTER TABLE quillet_payments ADD COLUMN confirmed_at TEXT');
@@ -107,7 +124,7 @@ export function register(ctx: RouteContext): void {
       return hashes;
     });
     realtime.revokeAll(revoked);
-    return { message: 'Account deleted' };
+    return { message: saidTo(req, 'accountDeleted') };
   });
 
   app.post('/api/mobile/user/update_full', async (req) => {
@@ -115,28 +132,28 @@ export function register(ctx: RouteContext): void {
     const body = bodyObject(req.body);
     ctx.requireSameUser(auth, parseId(body.user_id, 'user_id'));
     const oldPassword = body.old_password;
-    if (typeof oldPassword !== 'string' || oldPassword === '') throw badRequest('The current password is required');
-    if (oldPassword.length > 200) throw badRequest('"old_password" is too long');
+    if (typeof oldPassword !== 'string' || oldPassword === '') throw badRequest(said('currentPasswordRequired'));
+    if (oldPassword.length > 200) throw badRequest(said('fieldTooLong', { key: 'old_password' }));
     const fullName = (optionalString(body, 'full_name', 100) ?? '').trim();
     const email = normalizeEmail(optionalString(body, 'email', 200) ?? '');
     const phoneText = (optionalString(body, 'phone', 40) ?? '').trim();
     const newPassword = optionalString(body, 'new_password', 200);
 
     if (!(await checkCurrentPassword(ctx, req, auth.user, oldPassword))) {
-      throw new HttpError(403, 'The current password is incorrect');
+      throw new HttpError(403, said('currentPasswordWrong'));
     }
-    if (!fullName) throw badRequest('Full name is required');
+    if (!fullName) throw badRequest(said('fullNameRequired'));
     if (!EMAIL.test(email)) throw badRequest('Enter a valid e-mail address');
     const phone = normalizePhone(phoneText);
-    if (!phone) throw badRequest('Enter a valid phone number');
+    if (!phone) throw badRequest(said('phoneInvalid'));
     if (newPassword !== null && newPassword.length < MIN_PASSWORD) {
-      throw badRequest(`The new password must have at least ${MIN_PASSWORD} characters`);
+      throw badRequest(said('newPasswordShort', { min: MIN_PASSWORD }));
     }
 
     const byEmail = store.userByEmail(email);
-    if (byEmail && byEmail.id !== auth.user.id) throw new HttpError(409, 'This e-mail address is already in use');
+    if (byEmail && byEmail.id !== auth.user.id) throw new HttpError(409, said('emailInUse'));
     const byPhone = store.userByPhone(phone);
-    if (byPhone && byPhone.id !== auth.user.id) throw new HttpError(409, 'This phone number is already in use');
+    if (byPhone && byPhone.id !== auth.user.id) throw new HttpError(409, said('phoneInUse'));
 
     const hash = newPassword !== null ? await hashPassword(newPassword) : null;
     const revoked = store.transaction(() => {
@@ -149,7 +166,7 @@ export function register(ctx: RouteContext): void {
       return store.revokeTokensOfUser(auth.user.id, auth.tokenHash);
     });
     realtime.revokeAll(revoked);
-    return { message: 'Profile updated', user: userRecord(store.userById(auth.user.id)!) };
+    return { message: saidTo(req, 'profileUpdated'), user: userRecord(store.userById(auth.user.id)!) };
   });
 
   // Online top-up through the (local stand-in of the) Quillet gateway
@@ -159,36 +176,40 @@ export function register(ctx: RouteContext): void {
     const body = bodyObject(req.body);
     const amount = body.amount_syp;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
-      return { ErrorCode: 1, ErrorMessage: 'The amount must be a positive whole number of SYP', Data: null };
+      return { ErrorCode: 1, ErrorMessage: saidTo(req, 'amountInvalid'), Data: null };
     }
     if (amount > MAX_TOP_UP_SYP) {
-      return { ErrorCode: 2, ErrorMessage: `The amount must not exceed ${formatSyp(MAX_TOP_UP_SYP)} SYP`, Data: null };
+      return { ErrorCode: 2, ErrorMessage: saidTo(req, 'amountTooLarge', { max: formatSyp(MAX_TOP_UP_SYP) }), Data: null };
     }
     const id = randomBytes(16).toString('hex');
     store.db
       .prepare("INSERT INTO quillet_payments (id, user_id, amount_syp, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
       .run(id, auth.user.id, amount, now());
-    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${originOf(req)}/api/quillet/pay/${id}`, payment_id: id } };
+    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${originOf(req)}/api/quillet/pay/${id}?lang=${requestLanguage(req)}`, payment_id: id } };
   });
 
-  app.get<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/quillet/pay/:id', async (req, reply) => {
+    const lang = pageLanguage(req);
+    const t = (key: TextKey, params?: TextParams) => escapeHtml(say(said(key, params), lang));
     const payment = paymentById(req.params.id);
-    if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+    if (!payment) return html(reply, 404, page(lang, 'Quillet', `<h1>${t('paymentNotFound')}</h1>`));
     if (payment.status !== 'pending') {
-      return html(reply, 409, page('Quillet', '<h1>This payment is closed</h1><p class="muted">Go back to the app.</p>'));
+      return html(reply, 409, page(lang, 'Quillet', `<h1>${t('paymentClosed')}</h1><p class="muted">${t('backToApp')}</p>`));
     }
     const id = escapeHtml(payment.id);
     const kwh = (payment.amount_syp / SYP_PER_KWH).toFixed(2);
+    const query = `?lang=${lang}`;
     return html(
       reply,
       200,
       page(
-        'Quillet · Pay',
-        `<h1>Quillet</h1><p class="muted">Kirra wallet top-up</p>
-<div class="amount" id="amount">${escapeHtml(formatSyp(payment.amount_syp))} SYP</div>
-<p class="muted">${escapeHtml(kwh)} kWh of charging credit</p>
-<form method="post" action="/api/quillet/pay/${id}"><button class="pay" id="pay" type="submit">Pay</button></form>
-<form method="post" action="/api/quillet/cancel/${id}"><button class="cancel" id="cancel" type="submit">Cancel</button></form>`,
+        lang,
+        `Quillet · ${say(said('paymentTitle'), lang)}`,
+        `<h1>Quillet</h1><p class="muted">${t('paymentTopUp')}</p>
+<div class="amount" id="amount" dir="ltr">${escapeHtml(formatSyp(payment.amount_syp))} SYP</div>
+<p class="muted">${t('paymentKwh', { kwh })}</p>
+<form method="post" action="/api/quillet/pay/${id}${query}"><button class="pay" id="pay" type="submit">${t('pay')}</button></form>
+<form method="post" action="/api/quillet/cancel/${id}${query}"><button class="cancel" id="cancel" type="submit">${t('cancel')}</button></form>`,
       ),
     );
   });
@@ -199,32 +220,37 @@ export function register(ctx: RouteContext): void {
 
     // The gateway takes the money and the wallet is credited in one transaction, so neither a crash
     // nor a browser that never reaches the callback can leave a payment paid but not credited.
-    gateway.post<{ Params: { id: string } }>('/api/quillet/pay/:id', async (req, reply) => {
+    gateway.post<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/quillet/pay/:id', async (req, reply) => {
+      const lang = pageLanguage(req);
       const payment = paymentById(req.params.id);
-      if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+      if (!payment) return html(reply, 404, page(lang, 'Quillet', `<h1>${escapeHtml(say(said('paymentNotFound'), lang))}</h1>`));
       store.transaction(() => {
         const paid = store.db
           .prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'")
           .run(payment.id).changes;
         if (paid === 1) creditPaid(payment.id);
       });
-      return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}`, 303);
+      return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}&lang=${lang}`, 303);
     });
 
-    gateway.post<{ Params: { id: string } }>('/api/quillet/cancel/:id', async (req, reply) => {
+    gateway.post<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/quillet/cancel/:id', async (req, reply) => {
+      const lang = pageLanguage(req);
       const payment = paymentById(req.params.id);
       if (payment) {
         store.db.prepare("UPDATE quillet_payments SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(payment.id);
       }
-      return html(reply, 200, page('Quillet', '<h1>Payment cancelled</h1><p class="muted">Nothing was charged. Go back to the app.</p>'));
+      const t = (key: TextKey) => escapeHtml(say(said(key), lang));
+      return html(reply, 200, page(lang, 'Quillet', `<h1>${t('paymentCancelled')}</h1><p class="muted">${t('nothingCharged')}</p>`));
     });
   });
 
   // Confirms the credit, however often the page is loaded; it credits only a payment left paid.
   app.get<{ Querystring: Record<string, unknown> }>('/api/quillet/callback', async (req, reply) => {
+    const lang = pageLanguage(req);
+    const t = (key: TextKey) => escapeHtml(say(said(key), lang));
     const id = typeof req.query.payment_id === 'string' ? req.query.payment_id : '';
     const payment = paymentById(id);
-    if (!payment) return html(reply, 404, page('Quillet', '<h1>Payment not found</h1>'));
+    if (!payment) return html(reply, 404, page(lang, 'Quillet', `<h1>${t('paymentNotFound')}</h1>`));
     creditPaid(payment.id);
     const credited =
       store.db
@@ -232,17 +258,24 @@ export function register(ctx: RouteContext): void {
         .run(now(), payment.id).changes === 1;
     const after = paymentById(payment.id)!;
     if (after.status !== 'credited') {
-      return html(reply, 409, page('Quillet', '<h1>This payment was not made</h1><p class="muted">Nothing was credited.</p>'));
+      return html(reply, 409, page(lang, 'Quillet', `<h1>${t('paymentNotMade')}</h1><p class="muted">${t('nothingCredited')}</p>`));
     }
     return html(
       reply,
       200,
       page(
-        'Quillet · Done',
-        `<h1>Payment complete</h1><p class="muted">${credited ? 'Your wallet has been credited.' : 'This payment was already credited.'}</p>`,
+        lang,
+        `Quillet · ${say(said('paymentDoneTitle'), lang)}`,
+        `<h1>${t('paymentComplete')}</h1><p class="muted">${t(credited ? 'walletCredited' : 'alreadyCredited')}</p>`,
       ),
     );
   });
+}
+
+/** The gateway page's language: the one the app asked in when it began the payment, else the browser's. */
+function pageLanguage(req: FastifyRequest<{ Querystring: Record<string, unknown> }>): Language {
+  const lang = req.query?.lang;
+  return lang === 'ar' || lang === 'en' ? lang : requestLanguage(req);
 }
 
 function originOf(req: FastifyRequest): string {

@@ -2,17 +2,19 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
-import { waitText } from '../limits';
+import type { CodeWait } from '../limits';
+import { DEFAULT_TIME_ZONE, wallClock } from '../localTime';
 import { isPersonalDeviceId } from '../realtime';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import type { UserRow } from '../store';
+import { said, saidTo } from '../texts';
 
 /** The app refuses shorter passwords; the backend holds the same line. */
 export const MIN_PASSWORD_LENGTH = 8;
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 export const RESEND_SPACING_MS = 30 * 1000;
-/** A registration that is not verified is dropped this long after its last code. */
+/** A registration that is not verified is dropped this long after it was made, whatever resends. */
 export const PENDING_TTL_MS = 24 * 60 * 60 * 1000;
 
 type Purpose = 'verify' | 'reset';
@@ -55,17 +57,16 @@ CREATE TABLE IF NOT EXISTS outbox (
 const EMAIL_PATTERN = /^[^\s@]+@([^\s@.]+\.)+[^\s@.]{2,}$/;
 
 const MESSAGES = {
-  noCode: 'No code is waiting for this account. Ask for a new code.',
-  expired: 'This code has expired. Ask for a new code.',
-  tooMany: 'Too many wrong codes. Ask for a new code.',
-  wrong: (left: number) => `Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-  shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
-  codeLimit: (wait: number) => `Too many wrong codes for this account. Try again in ${waitText(wait)}.`,
-  noDevice:
-    'This device has no identifier of its own, so no code can reach it. Restart the app and try again.',
-  otherDevice: (wait: number) =>
-    `This registration waits for its code on another device. Register from that device, or try again in ${waitText(wait)}.`,
-  registrations: (wait: number) => `Too many registrations from this network. Try again in ${waitText(wait)}.`,
+  noCode: said('noCode'),
+  expired: said('codeExpired'),
+  tooMany: said('tooManyCodes'),
+  wrong: (left: number) => (left === 1 ? said('wrongCodeOneLeft') : said('wrongCode', { left })),
+  shortPassword: said('shortPassword', { min: MIN_PASSWORD_LENGTH }),
+  codeLimit: (wait: number) => said('codeLimit', { wait }),
+  codeLimitAddress: (wait: number) => said('codeLimitAddress', { wait }),
+  noDevice: said('noDevice'),
+  otherDevice: (wait: number) => said('otherDevice', { wait }),
+  registrations: (wait: number) => said('registrations', { wait }),
 } as const;
 
 function codeHash(userId: number, purpose: Purpose, code: string): string {
@@ -81,14 +82,14 @@ function sameHash(a: string, b: string): boolean {
 function newPassword(body: Record<string, unknown>, key: string): string {
   const v = body[key];
   if (typeof v !== 'string' || v.length < MIN_PASSWORD_LENGTH) throw badRequest(MESSAGES.shortPassword);
-  if (v.length > 200) throw badRequest('The password is too long.');
+  if (v.length > 200) throw badRequest(said('longPassword'));
   return v;
 }
 
 function emailOf(body: Record<string, unknown>): string {
   const v = body.email;
   const email = typeof v === 'string' ? normalizeEmail(v) : '';
-  if (!EMAIL_PATTERN.test(email) || email.length > 200) throw badRequest('Enter a valid e-mail address.');
+  if (!EMAIL_PATTERN.test(email) || email.length > 200) throw badRequest(said('invalidEmail'));
   return email;
 }
 
@@ -157,22 +158,26 @@ export function register(ctx: RouteContext): void {
     );
   }
 
-  function sendRegistrationCode(userId: number, deviceId: string): void {
+  /** Sends a code; the registration's end stays where its making put it. */
+  function sendRegistrationCode(req: FastifyRequest, userId: number, deviceId: string): void {
     const code = issueCode(userId, 'verify');
-    db.prepare('UPDATE users SET pending_device = ?, pending_until = ? WHERE id = ?').run(
-      deviceId,
-      Date.now() + PENDING_TTL_MS,
-      userId,
-    );
-    const message = `Your Kirra verification code is ${code}. It expires in 10 minutes.`;
+    db.prepare('UPDATE users SET pending_device = ? WHERE id = ?').run(deviceId, userId);
+    const message = saidTo(req, 'codeNotice', { code });
     realtime.emitToDevice(deviceId, 'otp_event', { title: 'Kirra', message });
-    toOutbox('device', deviceId, 'Kirra verification code', message);
+    toOutbox('device', deviceId, saidTo(req, 'codeNoticeSubject'), message);
   }
 
   function waitBeforeResend(userId: number): void {
     const row = getCode(userId, 'verify');
     const wait = row ? row.sent_at + RESEND_SPACING_MS - Date.now() : 0;
-    if (wait > 0) throw new HttpError(429, `Please wait ${Math.ceil(wait / 1000)} s before asking for a new code.`);
+    if (wait > 0) throw new HttpError(429, said('resendWait', { seconds: Math.ceil(wait / 1000) }));
+  }
+
+  /** 429 with the limit that was reached, while codes of this account may not be checked from this address. */
+  function refuseWhileCodesWait(wait: CodeWait): void {
+    if (wait.waitMs <= 0) return;
+    const message = wait.reached === 'address' ? MESSAGES.codeLimitAddress : MESSAGES.codeLimit;
+    throw tooMany(message(wait.waitMs), wait.waitMs);
   }
 
   /**
@@ -182,8 +187,7 @@ export function register(ctx: RouteContext): void {
   function checkCode(req: FastifyRequest, user: UserRow | undefined, purpose: Purpose, code: string): UserRow {
     const row = user ? getCode(user.id, purpose) : undefined;
     if (!user || !row) throw badRequest(MESSAGES.noCode);
-    const wait = limits.codeWaitMs(user.id, req.ip);
-    if (wait > 0) throw tooMany(MESSAGES.codeLimit(wait), wait);
+    refuseWhileCodesWait(limits.codeWait(user.id, req.ip));
     if (Date.now() > row.expires_at) {
       dropCode(user.id, purpose);
       throw badRequest(MESSAGES.expired);
@@ -207,27 +211,31 @@ export function register(ctx: RouteContext): void {
       const email = emailOf(body);
       const deviceId = deviceOf(body);
       const user = store.userByEmail(email);
-      if (!user) throw badRequest('No registration waits for this e-mail.');
-      if (isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
+      if (!user) throw badRequest(said('noPendingRegistration'));
+      if (isActive(user)) throw badRequest(said('alreadyVerified'));
       requireRegisteringDevice(pendingOf(user), deviceId);
       waitBeforeResend(user.id);
-      sendRegistrationCode(user.id, deviceId);
-      return { message: 'A new code is on its way.' };
+      // A code that could not be checked is not sent: the app says the resend failed.
+      refuseWhileCodesWait(limits.codeWait(user.id, req.ip));
+      const wait = limits.takeRegistration(req.ip);
+      if (wait > 0) throw tooMany(MESSAGES.registrations(wait), wait);
+      sendRegistrationCode(req, user.id, deviceId);
+      return { message: saidTo(req, 'newCodeSent') };
     }
 
     const fullName = requiredString(body, 'full_name', 200).trim();
-    if (fullName.length < 3) throw badRequest('Enter your full name.');
+    if (fullName.length < 3) throw badRequest(said('nameRequired'));
     const email = emailOf(body);
     const phoneText = requiredString(body, 'phone', 30);
     const phone = normalizePhone(phoneText);
-    if (!phone || !/^963\d{9}$/.test(phone)) throw badRequest('Enter the nine digits of your mobile number.');
+    if (!phone || !/^963\d{9}$/.test(phone)) throw badRequest(said('phoneDigits'));
     const password = newPassword(body, 'password');
     const deviceId = deviceOf(body);
 
     const byEmail = store.userByEmail(email);
     let byPhone = store.userByPhone(phone);
-    if (byEmail && isActive(byEmail)) throw badRequest('This e-mail address is already registered.');
-    if (byPhone && isActive(byPhone)) throw badRequest('This phone number is already registered.');
+    if (byEmail && isActive(byEmail)) throw badRequest(said('emailTaken'));
+    if (byPhone && isActive(byPhone)) throw badRequest(said('phoneTaken'));
     if (byEmail) requireRegisteringDevice(pendingOf(byEmail), deviceId);
     if (byPhone && byPhone.id !== byEmail?.id) requireRegisteringDevice(pendingOf(byPhone), deviceId);
 
@@ -237,7 +245,10 @@ export function register(ctx: RouteContext): void {
     const hash = await hashPassword(password);
     // The same device registers again with this phone under another e-mail: the older try gives way.
     byPhone = store.userByPhone(phone);
+    // It keeps the older try's end, so that changing the e-mail cannot hold the phone longer.
+    let pendingUntil = Date.now() + PENDING_TTL_MS;
     if (byPhone && byPhone.id !== byEmail?.id && !isActive(byPhone) && pendingOf(byPhone).pending_device === deviceId) {
+      pendingUntil = Math.min(pendingUntil, pendingOf(byPhone).pending_until ?? pendingUntil);
       db.prepare('DELETE FROM users WHERE id = ? AND active = 0').run(byPhone.id);
     }
     let userId: number;
@@ -251,25 +262,25 @@ export function register(ctx: RouteContext): void {
              WHERE id = ? AND active = 0 AND (pending_device IS NULL OR pending_device = ?)`,
           )
           .run(fullName, phone, hash, byEmail.id, deviceId);
-        if (changes !== 1) throw badRequest('This e-mail address is already registered.');
+        if (changes !== 1) throw badRequest(said('emailTaken'));
         userId = byEmail.id;
       } else {
         const { lastInsertRowid } = db
           .prepare(
-            `INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active)
-             VALUES (?, ?, ?, ?, 0, ?, 0)`,
+            `INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active, pending_until)
+             VALUES (?, ?, ?, ?, 0, ?, 0, ?)`,
           )
-          .run(fullName, email, phone, hash, new Date().toISOString());
+          .run(fullName, email, phone, hash, new Date().toISOString(), pendingUntil);
         userId = Number(lastInsertRowid);
       }
     } catch (err) {
       // Two registrations racing for the same e-mail or phone.
       if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
-        throw badRequest('This e-mail address or phone number is already registered.');
+        throw badRequest(said('emailOrPhoneTaken'));
       throw err;
     }
-    sendRegistrationCode(userId, deviceId);
-    return { message: 'Registered. Enter the code sent to this device.' };
+    sendRegistrationCode(req, userId, deviceId);
+    return { message: saidTo(req, 'registered') };
   });
 
   app.post('/api/mobile/verify', async (req) => {
@@ -277,10 +288,10 @@ export function register(ctx: RouteContext): void {
     const email = typeof body.email === 'string' ? normalizeEmail(body.email) : '';
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const user = email ? store.userByEmail(email) : undefined;
-    if (user && isActive(user)) throw badRequest('This account is already verified. Sign in instead.');
+    if (user && isActive(user)) throw badRequest(said('alreadyVerified'));
     const verified = checkCode(req, user, 'verify', code);
     db.prepare('UPDATE users SET active = 1, pending_device = NULL, pending_until = NULL WHERE id = ?').run(verified.id);
-    return { message: 'Your account is active. Sign in.' };
+    return { message: saidTo(req, 'activated') };
   });
 
   app.post('/api/mobile/forgot_password', async (req) => {
@@ -290,15 +301,19 @@ export function register(ctx: RouteContext): void {
     // One mail per 30 s at most; the earlier code stays valid meanwhile.
     if (user && !(earlier && Date.now() - earlier.sent_at < RESEND_SPACING_MS && Date.now() <= earlier.expires_at)) {
       const code = issueCode(user.id, 'reset');
+      const wait = limits.accountCodeWaitMs(user.id);
+      const timeZone = ctx.options.timeZone ?? DEFAULT_TIME_ZONE;
+      const when = `${wallClock(new Date(Date.now() + wait).toISOString(), timeZone)!.replace('T', ' ').slice(0, 16)} (${saidTo(req, 'timeZoneTime', { zone: timeZone })})`;
       toOutbox(
         'email',
         user.email,
-        'Your Kirra password reset code',
-        `Hello ${user.full_name},\n\nyour code to reset the password of your Kirra account is ${code}. ` +
-          'It expires in 10 minutes.\n\nIf you did not ask for it, ignore this mail: your password stays as it is.',
+        saidTo(req, 'resetMailSubject'),
+        saidTo(req, 'resetMail', { name: user.full_name, code }) +
+          (wait > 0 ? `\n\n${saidTo(req, 'resetCodeWaits', { when, wait })}` : '') +
+          `\n\n${saidTo(req, 'resetMailIgnore')}`,
       );
     }
-    return { message: 'If this e-mail address belongs to an account, a code is on its way.' };
+    return { message: saidTo(req, 'resetCodeSent') };
   });
 
   app.post('/api/mobile/reset_password', async (req) => {
@@ -310,6 +325,6 @@ export function register(ctx: RouteContext): void {
     const hash = await hashPassword(password);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     realtime.revokeAll(store.revokeTokensOfUser(user.id));
-    return { message: 'Your password has been updated. Sign in with the new one.' };
+    return { message: saidTo(req, 'passwordReset') };
   });
 }

@@ -2,6 +2,7 @@ import type { RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, chargerIdOf, optionalPositiveNumber, parseId } from '../input';
 import { DEFAULT_TIME_ZONE, wallClock } from '../localTime';
 import { round, sessionRecord } from '../simulator';
+import { said, saidTo } from '../texts';
 
 const MAX_REQUESTED_KWH = 1000;
 
@@ -12,7 +13,7 @@ export function register(ctx: RouteContext): void {
 
   app.get<{ Params: { id: string } }>('/api/mobile/station_details/:id', async (req) => {
     const station = store.stationById(parseId(req.params.id, 'id'));
-    if (!station) throw new HttpError(404, 'Station not found');
+    if (!station) throw new HttpError(404, said('stationNotFound'));
     return {
       station: { id: station.id, name: station.name, address: station.address },
       chargers: store.chargersOfStation(station.id).map((c) => ({
@@ -39,15 +40,15 @@ export function register(ctx: RouteContext): void {
 
     const user = store.userById(userId)!;
     const charger = store.charger(chargerId);
-    if (!charger) throw badRequest('Unknown charger');
-    if (store.openSessionOfUser(userId)) throw badRequest('You already have a charging session');
-    if (user.balance <= 0) throw badRequest('Insufficient wallet balance');
+    if (!charger) throw badRequest(said('unknownCharger'));
+    if (store.openSessionOfUser(userId)) throw badRequest(said('sessionOpen'));
+    if (user.balance <= 0) throw badRequest(said('walletEmpty'));
     if (store.openSessionOnCharger(chargerId) || !['Available', 'Preparing'].includes(charger.status)) {
-      throw badRequest('This charger is not available');
+      throw badRequest(said('chargerTaken'));
     }
     const session = simulator.begin(userId, charger, requestedKwh, user.balance);
-    if (session.status === 'active') return { status: 'started', message: 'Charging started' };
-    return { status: 'waiting_for_plug', message: 'Plug the cable into your car to start charging' };
+    if (session.status === 'active') return { status: 'started', message: saidTo(req, 'chargingStarted') };
+    return { status: 'waiting_for_plug', message: saidTo(req, 'plugIn') };
   });
 
   app.post('/api/mobile/stop_charge', async (req) => {
@@ -55,8 +56,8 @@ export function register(ctx: RouteContext): void {
     const body = bodyObject(req.body);
     const chargerId = chargerIdOf(body);
     ctx.requireSameUser(auth, parseId(body.user_id, 'user_id'));
-    if (!simulator.stopByUser(auth.user.id, chargerId)) throw badRequest('No running session on this charger');
-    return { message: 'Charging stopped' };
+    if (!simulator.stopByUser(auth.user.id, chargerId)) throw badRequest(said('noRunningSession'));
+    return { message: saidTo(req, 'chargingStopped') };
   });
 
   app.get<{ Params: { user_id: string } }>('/api/mobile/session_status/:user_id', async (req) => {

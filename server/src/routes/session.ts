@@ -5,7 +5,8 @@ import { isPersonalDeviceId } from '../realtime';
 import { burnPasswordCheck, hashToken, newToken, normalizeEmail, normalizePhone, verifyPassword } from '../security';
 import { sessionRecord } from '../simulator';
 import type { UserRow } from '../store';
-import { StationListCache, acceptedEncodings } from '../syncBody';
+import { StationListCache, acceptedEncodings, syncValidator } from '../syncBody';
+import { said, saidTo } from '../texts';
 
 /** The throttle's key of a sign-in: the account once it is known, so its e-mail and phone count together. */
 export const accountKey = (userId: number): string => `account:${userId}`;
@@ -45,8 +46,8 @@ export function register(ctx: RouteContext): void {
     const body = bodyObject(req.body);
     const identity = typeof body.identity === 'string' ? body.identity.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!identity || !password) throw badRequest('Identity and password are required');
-    if (identity.length > 200 || password.length > 200) throw badRequest('Identity or password is too long');
+    if (!identity || !password) throw badRequest(said('credentialsRequired'));
+    if (identity.length > 200 || password.length > 200) throw badRequest(said('credentialsTooLong'));
     const deviceId = optionalString(body, 'device_id', 200);
 
     const phone = identity.includes('@') ? null : normalizePhone(identity);
@@ -57,7 +58,7 @@ export function register(ctx: RouteContext): void {
         : undefined;
     const key = user ? accountKey(user.id) : `unknown:${identity.includes('@') ? normalizeEmail(identity) : (phone ?? identity)}`;
     // Counted before the check, so parallel tries cannot all pass under the limit.
-    if (!throttle.begin(key, req.ip)) throw new HttpError(429, 'Too many failed sign-ins. Try again in a few minutes.');
+    if (!throttle.begin(key, req.ip)) throw new HttpError(429, said('tooManySignIns'));
     let ok: boolean;
     try {
       ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
@@ -65,10 +66,10 @@ export function register(ctx: RouteContext): void {
       throttle.abandoned(key, req.ip);
       throw err;
     }
-    if (!user || !ok) throw new HttpError(401, 'Invalid credentials');
+    if (!user || !ok) throw new HttpError(401, said('invalidCredentials'));
     throttle.succeeded(key, req.ip);
     if ((user as UserRow & { active?: number }).active === 0)
-      throw new HttpError(401, 'This account is not verified yet. Enter the code we sent to verify it, then sign in.');
+      throw new HttpError(401, said('notVerified'));
     const token = newToken();
     store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
     return { user: userRecord(user), token };
@@ -81,7 +82,7 @@ export function register(ctx: RouteContext): void {
       ctx.requireSameUser(auth, parseId(body.user_id, 'user_id'));
     store.revokeToken(auth.tokenHash);
     realtime.revoke(auth.tokenHash);
-    return { message: 'Signed out' };
+    return { message: saidTo(req, 'signedOut') };
   });
 
   app.post('/api/mobile/update_fcm_token', async (req) => {
@@ -91,9 +92,9 @@ export function register(ctx: RouteContext): void {
     return { message: 'ok' };
   });
 
-  app.get('/api/mobile/sync_all', async (req, reply) => syncReply(req, reply, ctx.authenticate(req).user));
+  app.get('/api/mobile/sync_all', { onSend: syncValidator }, async (req, reply) => syncReply(req, reply, ctx.authenticate(req).user));
 
-  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/api/mobile/sync_all/:id', { onSend: syncValidator }, async (req, reply) => {
     const auth = ctx.authenticate(req);
     ctx.requireSameUser(auth, parseId(req.params.id, 'id'));
     return syncReply(req, reply, auth.user);
@@ -109,7 +110,7 @@ export async function checkCurrentPassword(
 ): Promise<boolean> {
   const throttle = ctx.limits.login;
   const key = accountKey(user.id);
-  if (!throttle.begin(key, req.ip)) throw new HttpError(429, 'Too many wrong passwords. Try again in a few minutes.');
+  if (!throttle.begin(key, req.ip)) throw new HttpError(429, said('tooManyPasswords'));
   let ok: boolean;
   try {
     ok = await verifyPassword(password, user.password_hash);

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { RouteContext } from '../context';
+import { errorCode, isDatabaseUnavailable } from '../failures';
 import { HttpError, badRequest, bodyObject, parseId, requiredString, tooMany } from '../input';
-import { waitText } from '../limits';
+import { TEXTS, handshakeLanguage, said, say, saidTo, type Language, type TextKey } from '../texts';
 
 /** Longest chat message or report description the backend keeps, in characters. */
 export const MAX_CHAT_TEXT = 2000;
@@ -15,10 +16,9 @@ const HISTORY_LIMIT = 500;
 const AUTO_QUIET_MS = 30 * 60 * 1000;
 export const DEFAULT_AUTO_REPLY_MS = 5000;
 
-export const AUTO_REPLY_TEXT =
-  'Thank you for your message. A member of our support team will answer you here shortly.';
+export const AUTO_REPLY_TEXT: string = TEXTS.autoReply[0];
 export const SUPPORT_NOTIFICATION_TITLE = 'notif_support_title';
-export const REPORT_REPLY = 'Thank you. Your report has been received.';
+export const REPORT_REPLY: string = TEXTS.reportReceived[0];
 
 interface ChatRow {
   id: number;
@@ -31,7 +31,7 @@ interface ChatRow {
 
 /** The app's own id of a message it sent, echoed back so it can tell its copy without comparing clocks. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-export const CHAT_TOO_FAST = 'You are sending messages too fast. Wait a moment and send again.';
+export const CHAT_TOO_FAST: string = TEXTS.chatTooFast[0];
 
 interface ReportRow {
   id: number;
@@ -45,8 +45,9 @@ interface ReportRow {
 
 const now = (): string => new Date().toISOString();
 
-// Top-ups and password changes are written by other parts of the backend; these triggers turn them
-// into inbox entries wherever they happen. The created_at format matches Date.toISOString().
+// Password changes are written by other parts of the backend; this trigger turns them into inbox
+// entries wherever they happen (top-ups: the payments' own trigger). The created_at format matches
+// Date.toISOString().
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS chat_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -64,16 +65,6 @@ CREATE TABLE IF NOT EXISTS reports (
   description TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE TRIGGER IF NOT EXISTS notify_top_up AFTER UPDATE OF balance ON users
-WHEN NEW.balance > OLD.balance
-BEGIN
-  INSERT INTO notifications (user_id, title, message, created_at) VALUES (
-    NEW.id, 'notif_wallet_topup_title',
-    CASE WHEN NEW.balance - OLD.balance = CAST(NEW.balance - OLD.balance AS INTEGER)
-      THEN CAST(CAST(NEW.balance - OLD.balance AS INTEGER) AS TEXT)
-      ELSE CAST(ROUND(NEW.balance - OLD.balance, 2) AS TEXT) END,
-    strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-END;
 CREATE TRIGGER IF NOT EXISTS notify_password_change AFTER UPDATE OF password_hash ON users
 WHEN NEW.password_hash <> OLD.password_hash
 BEGIN
@@ -121,7 +112,7 @@ export function register(ctx: RouteContext): void {
     realtime.emitToUser(userId, 'receive_message_mobile', { message: text, id: Number(lastInsertRowid) });
   }
 
-  function scheduleAutoReply(userId: number, driverMessageId: number): void {
+  function scheduleAutoReply(userId: number, driverMessageId: number, language: Language): void {
     if (autoReplyMs <= 0 || autoTimers.has(userId)) return;
     const last = lastDeskMessage.get(userId) as ChatRow | undefined;
     if (last && Date.now() - Date.parse(last.created_at) < AUTO_QUIET_MS) return;
@@ -130,7 +121,7 @@ export function register(ctx: RouteContext): void {
       const latest = lastDeskMessage.get(userId) as ChatRow | undefined;
       if (latest && latest.id > driverMessageId) return;
       if (!store.userById(userId)) return;
-      deskMessage(userId, AUTO_REPLY_TEXT, true);
+      deskMessage(userId, say(said('autoReply'), language), true);
     }, autoReplyMs);
     timer.unref();
     autoTimers.set(userId, timer);
@@ -139,32 +130,39 @@ export function register(ctx: RouteContext): void {
   type Ack = (reply: { ok: boolean; message?: string; id?: number }) => void;
 
   function onSendMessage(socket: Socket, payload: unknown, ack: unknown): void {
-    const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+    const answer: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+    const language = handshakeLanguage(socket.handshake);
+    const reply = (r: { ok: boolean; message?: TextKey; id?: number }) =>
+      answer({ ...r, message: r.message && say(said(r.message), language) });
     // Set by the real-time channel for a socket that presented a valid token, cleared on revocation.
     const userId: unknown = socket.data?.userId;
-    if (typeof userId !== 'number') return reply({ ok: false, message: 'Sign in to chat with support' });
+    if (typeof userId !== 'number') return reply({ ok: false, message: 'chatSignIn' });
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-      return reply({ ok: false, message: 'Invalid message' });
+      return reply({ ok: false, message: 'chatInvalid' });
     }
     const { user_id: claimed, message, client_id: clientId } = payload as Record<string, unknown>;
     let claimedId: number;
     try {
       claimedId = parseId(claimed, 'user_id');
     } catch {
-      return reply({ ok: false, message: 'Invalid user_id' });
+      return reply({ ok: false, message: 'chatInvalid' });
     }
-    if (claimedId !== userId) return reply({ ok: false, message: 'Forbidden' });
+    if (claimedId !== userId) return reply({ ok: false, message: 'forbidden' });
     const text = typeof message === 'string' ? message.trim() : '';
-    if (!text) return reply({ ok: false, message: 'The message is empty' });
-    if (text.length > MAX_CHAT_TEXT) return reply({ ok: false, message: 'The message is too long' });
+    if (!text) return reply({ ok: false, message: 'chatEmpty' });
+    if (text.length > MAX_CHAT_TEXT) return reply({ ok: false, message: 'chatTooLong' });
     if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) {
-      return reply({ ok: false, message: 'Invalid client_id' });
+      return reply({ ok: false, message: 'chatInvalid' });
     }
-    // Counted before the database is touched; a refused message leaves no row.
-    if (!ctx.limits.takeChatMessage(userId)) return reply({ ok: false, message: CHAT_TOO_FAST });
-    if (!store.userById(userId)) return reply({ ok: false, message: 'Sign in to chat with support' });
-    const row = insertChat.run(userId, 'User', text, 0, now(), typeof clientId === 'string' ? clientId : null);
-    scheduleAutoReply(userId, Number(row.lastInsertRowid));
+    // Checked before the database is touched, so a refused message leaves no row; counted once stored.
+    if (!ctx.limits.chatAllowed(userId)) return reply({ ok: false, message: 'chatTooFast' });
+    if (!store.userById(userId)) return reply({ ok: false, message: 'chatSignIn' });
+    const row = store.transaction(() => {
+      const inserted = insertChat.run(userId, 'User', text, 0, now(), typeof clientId === 'string' ? clientId : null);
+      ctx.limits.chatWritten(userId);
+      return inserted;
+    });
+    scheduleAutoReply(userId, Number(row.lastInsertRowid), language);
     reply({ ok: true, id: Number(row.lastInsertRowid) });
   }
 
@@ -173,8 +171,10 @@ export function register(ctx: RouteContext): void {
       try {
         onSendMessage(socket, payload, ack);
       } catch (e) {
-        app.log.error(e);
-        if (typeof ack === 'function') (ack as Ack)({ ok: false, message: 'Internal server error' });
+        const unavailable = isDatabaseUnavailable(e);
+        if (unavailable) app.log.error(`Chat message not stored, the database is not available: ${errorCode(e)}`);
+        else app.log.error(e);
+        if (typeof ack === 'function') (ack as Ack)({ ok: false, message: say(said(unavailable ? 'busy' : 'internalError'), handshakeLanguage(socket.handshake)) });
       }
     });
   });
@@ -202,16 +202,21 @@ export function register(ctx: RouteContext): void {
     ctx.requireSameUser(auth, parseId(body.user_id, 'user_id'));
     const type = body.report_type;
     if (typeof type !== 'string' || !(REPORT_TYPES as readonly string[]).includes(type)) {
-      throw badRequest('"report_type" must be "App" or "Station"');
+      throw badRequest(said('reportTypeInvalid'));
     }
     const description = requiredString(body, 'description', MAX_REPORT_TEXT * 2).trim();
-    if (description.length > MAX_REPORT_TEXT) throw badRequest('"description" is too long');
-    const wait = ctx.limits.takeReport(auth.user.id);
-    if (wait > 0) throw tooMany(`You have sent many reports. Try again in ${waitText(wait)}.`, wait);
-    const row = db
-      .prepare('INSERT INTO reports (user_id, report_type, description, created_at) VALUES (?, ?, ?, ?)')
-      .run(auth.user.id, type, description, now());
-    return { message: REPORT_REPLY, id: Number(row.lastInsertRowid) };
+    if (description.length > MAX_REPORT_TEXT) throw badRequest(said('fieldTooLong', { key: 'description' }));
+    const wait = ctx.limits.reportWaitMs(auth.user.id);
+    if (wait > 0) throw tooMany(said('tooManyReports', { wait }), wait);
+    // Counted against the limit only once it is stored.
+    const row = store.transaction(() => {
+      const inserted = db
+        .prepare('INSERT INTO reports (user_id, report_type, description, created_at) VALUES (?, ?, ?, ?)')
+        .run(auth.user.id, type, description, now());
+      ctx.limits.reportWritten(auth.user.id);
+      return inserted;
+    });
+    return { message: saidTo(req, 'reportReceived'), id: Number(row.lastInsertRowid) };
   });
 
   // The support desk, for development on this machine only.

@@ -23,6 +23,7 @@ export function resetFakes(): void {
     inits: [],
     channels: [],
     shown: [],
+    dismissedInPage: [],
     failShow: null,
     failChannel: null,
   });

@@ -14,6 +14,8 @@ export const notificationState = {
   channels: [] as NotificationChannelSpec[],
   /** Every notification shown, in order. */
   shown: [] as LocalNotification[],
+  /** Ids taken away from the page, in order. */
+  dismissedInPage: [] as number[],
   failShow: null as Error | null,
   failChannel: null as Error | null,
 };
@@ -46,4 +48,5 @@ export const notifications: LocalNotifications = {
     if (n.channel && !notificationState.channels.some((c) => c.id === n.channelId)) notificationState.channels.push(n.channel);
     notificationState.shown.push(n);
   },
+  dismissInPage: (id) => void notificationState.dismissedInPage.push(id),
 };

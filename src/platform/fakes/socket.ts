@@ -6,7 +6,7 @@ type Listener = (...args: unknown[]) => void;
 export class FakeSocket {
   connected = false;
   disconnected = false;
-  readonly sent: { event: string; payload: unknown }[] = [];
+  readonly sent: { event: string; payload: unknown; ack?: Listener }[] = [];
   private handlers = new Map<string, Listener[]>();
 
   constructor(
@@ -31,10 +31,11 @@ export class FakeSocket {
     return [...(this.handlers.get(event) ?? [])];
   }
   // Like Socket.IO, events sent before the connection is up are buffered and go out on connect.
-  private buffer: { event: string; payload: unknown }[] = [];
-  emit(event: string, payload?: unknown) {
-    if (this.connected) this.sent.push({ event, payload });
-    else this.buffer.push({ event, payload });
+  private buffer: { event: string; payload: unknown; ack?: Listener }[] = [];
+  emit(event: string, payload?: unknown, ack?: Listener) {
+    const m = ack ? { event, payload, ack } : { event, payload };
+    if (this.connected) this.sent.push(m);
+    else this.buffer.push(m);
     return this;
   }
   /** Handshakes asked for after creation (a reconnection with fresh auth). */

@@ -12,10 +12,12 @@ interface Props {
   fontWeight: TextStyle['fontWeight'];
   backgroundColor?: string;
   iconSize?: number;
+  /** The title's language where it is not the page's. */
+  lang?: string;
 }
 
 /** The top bar of a pushed account page: a back arrow at the start and a centred title. */
-export function AccountBar({ title, color, onBack, fontSize, fontWeight, backgroundColor, iconSize = 24 }: Props) {
+export function AccountBar({ title, color, onBack, fontSize, fontWeight, backgroundColor, iconSize = 24, lang }: Props) {
   const theme = useKirraTheme();
   const { t } = useTranslation();
   return (
@@ -28,7 +30,7 @@ export function AccountBar({ title, color, onBack, fontSize, fontWeight, backgro
           style={theme.isArabic ? styles.flipped : undefined}
         />
       </Pressable>
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, KirraTheme.textStyle(theme, { color, fontSize, fontWeight })]}>
+      <Text role="heading" aria-level={1} lang={lang} numberOfLines={1} style={[styles.title, KirraTheme.textStyle(theme, { color, fontSize, fontWeight })]}>
         {title}
       </Text>
       <View style={styles.back} />

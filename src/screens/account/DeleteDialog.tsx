@@ -47,11 +47,12 @@ function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
         testID="delete-dialog-backdrop"
         accessibilityRole="button"
         accessibilityLabel={t('cancel')}
+        focusable={false}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onCancel}
       />
       <View style={styles.box}>
-        <Text nativeID="delete-dialog-title" accessibilityRole="header" style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 20, fontWeight: '700' })}>
+        <Text nativeID="delete-dialog-title" role="heading" aria-level={2} style={KirraTheme.textStyle(theme, { color: palette.white, fontSize: 20, fontWeight: '700' })}>
           {t('delete_account_title')}
         </Text>
         <Text style={[styles.body, KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.7), fontSize: 14, height: 1.5 })]}>

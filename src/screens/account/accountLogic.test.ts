@@ -44,6 +44,7 @@ describe('top-up amount', () => {
     ['', null],
     ['   ', null],
     ['12a', null],
+    ['١١٠', '2.00'],
   ])('the estimate under %p is %p', (text, estimate) => expect(kwhEstimate(text)).toBe(estimate));
 
   it.each([
@@ -57,6 +58,8 @@ describe('top-up amount', () => {
     ['', null],
     ['1e3', null],
     ['9223372036854775808', null],
+    [' ١١٠ ', 110],
+    ['۲۰۰', 200],
   ])('%p is sent as %p', (text, amount) => expect(wholeAmount(text)).toBe(amount));
 });
 
@@ -145,6 +148,6 @@ describe('history cards', () => {
 
   it('titles an entry without a station "Kirra Station" and shows its energy as sent', () => {
     expect([stationTitle({}), stationTitle({ station_name: 'Mezzeh' })]).toEqual(['Kirra Station', 'Mezzeh']);
-    expect([energyText({ energy_consumed: 12.5 }), energyText({ energy_consumed: '3' }), energyText({})]).toEqual(['12.5', '3', '--']);
+    expect([energyText({ energy_consumed: 12.5 }), energyText({ energy_consumed: '3' }), energyText({}), energyText({ energy_consumed: null })]).toEqual(['12.5', '3', '', '']);
   });
 });

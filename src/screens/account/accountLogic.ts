@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { textOf } from '../../core/format';
+import { textOf, westernDigits } from '../../core/format';
 import { decodeObject, isJsonObject, type JsonObject } from '../../services/backend';
 
 /** Syrian pounds per kWh of the wallet's estimate. */
@@ -37,13 +37,13 @@ export function walletBalance(current: JsonObject | null, given: JsonObject): nu
 /** "calculated_kwh" argument under the amount field, or null when the text is no number. */
 export function kwhEstimate(amountText: string): string | null {
   if (amountText === '') return null;
-  const n = parseDecimal(amountText);
+  const n = parseDecimal(westernDigits(amountText));
   return n === null ? null : (n / SYP_PER_KWH).toFixed(2);
 }
 
 /** The amount to send: a whole number (64-bit range) after trimming, else null. */
 export function wholeAmount(amountText: string): number | null {
-  const text = amountText.trim();
+  const text = westernDigits(amountText.trim());
   if (!/^[+-]?\d+$/.test(text)) return null;
   const big = BigInt(text);
   if (big > INT64_MAX || big < INT64_MIN) return null;
@@ -207,8 +207,5 @@ export const stationTitle = (entry: JsonObject): string => {
   return v === undefined || v === null ? 'Kirra Station' : textOf(v);
 };
 
-/** The entry's energy in its text form; "--" when the backend sent none. */
-export const energyText = (entry: JsonObject): string => {
-  const v = entry.energy_consumed;
-  return v === undefined || v === null ? '--' : textOf(v);
-};
+/** The entry's energy in its text form (the empty text when the backend sent none). */
+export const energyText = (entry: JsonObject): string => textOf(entry.energy_consumed);

@@ -1,5 +1,5 @@
 import { _getValidationError, otpNotificationTexts, registrationBody, type RegisterFields } from './registerLogic';
-import { afterBoxChange, boxText } from './verifyLogic';
+import { afterBoxChange, boxText, pastedCode } from './verifyLogic';
 
 const good: RegisterFields = {
   fullName: 'Lina Haddad',
@@ -86,7 +86,17 @@ describe('code boxes', () => {
     expect(afterBoxChange(index, text)).toEqual(expected);
   });
 
-  it('keep only the first character of a paste', () => {
-    expect([boxText('4821'), boxText(''), boxText('٣')]).toEqual(['4', '', '٣']);
+  it('keep only the first character of a paste, an Arabic keyboard\'s digit read as a digit', () => {
+    expect([boxText('4821'), boxText(''), boxText('٣'), boxText('۷')]).toEqual(['4', '', '3', '7']);
+  });
+
+  it.each([
+    ['4821', ['4', '8', '2', '1']],
+    [' ٠٨٣٥ ', ['0', '8', '3', '5']],
+    ['۰۸۳۵', ['0', '8', '3', '5']],
+    ['٠٨٣', null],
+    ['48a1', null],
+  ])('a whole code %j pasted into the first box fills %j', (text, boxes) => {
+    expect(pastedCode(0, text)).toEqual(boxes);
   });
 });

@@ -1,3 +1,6 @@
+/** The registration code's notification: a new code replaces the one shown before. */
+export const OTP_NOTIFICATION_ID = 0;
+
 export interface RegisterFields {
   fullName: string;
   email: string;

@@ -1,3 +1,5 @@
+import { westernDigits } from '../../core/format';
+
 export const CODE_LENGTH = 4;
 export const RESEND_SECONDS = 30;
 
@@ -16,9 +18,9 @@ export function afterBoxChange(index: number, text: string): BoxChange {
   return index > 0 ? { kind: 'focus', index: index - 1 } : { kind: 'none' };
 }
 
-/** A box keeps one character: the first of what was typed or pasted. */
+/** A box keeps one character: the first of what was typed or pasted (an Arabic keyboard's digit as 0–9). */
 export function boxText(input: string): string {
-  return Array.from(input)[0] ?? '';
+  return westernDigits(Array.from(input)[0] ?? '');
 }
 
 /**
@@ -27,6 +29,6 @@ export function boxText(input: string): string {
  */
 export function pastedCode(index: number, input: string): string[] | null {
   if (index !== 0) return null;
-  const text = input.trim();
+  const text = westernDigits(input.trim());
   return new RegExp(`^\\d{${CODE_LENGTH}}$`).test(text) ? Array.from(text) : null;
 }

@@ -27,7 +27,10 @@ export function ProgressRing({ size, stroke, color, trackColor, fill, testID, st
       testID={testID}
       accessibilityRole={decorative ? undefined : 'progressbar'}
       accessibilityLabel={decorative ? undefined : label}
-      accessibilityValue={decorative ? undefined : { min: 0, max: 100, now: Math.round(fill * 1000) / 10 }}
+      // The aria props reach the web (react-native-web drops accessibilityValue) and TalkBack alike.
+      aria-valuemin={decorative ? undefined : 0}
+      aria-valuemax={decorative ? undefined : 100}
+      aria-valuenow={decorative ? undefined : Math.round(fill * 1000) / 10}
       style={[{ width: size, height: size }, style]}
     >
       <Svg width={size} height={size}>

@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, V
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { TFunction } from 'i18next';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 import { ProgressRing } from './ProgressRing';
 import {
@@ -15,6 +16,7 @@ import {
   upper,
   type SessionData,
 } from './sessionLogic';
+import { Figure } from '../../components/Figure';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -35,21 +37,16 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
   const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
 
   return (
-    // The stop button follows the column; where the screen is too short for both, the column scrolls
-    // and the button stays above the tab bar.
-    <View style={styles.page}>
-      {/* A Tab stop of its own, so that a keyboard can scroll it where the screen is short. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
-        {_buildStationHeader()}
-        {dc ? _buildEnergyCore() : _buildACHeroSection()}
-        {_sectionLabel(t('live_telemetry_label'))}
-        {_buildTelemetryGrid()}
-        {_buildSummaryRow()}
-      </ScrollView>
-      <View style={styles.footer}>
-        <StopButton theme={theme} label={upper(t('stop_charging_btn'), theme.locale)} busy={busy} onPress={onStop} />
-      </View>
-    </View>
+    // The stop button ends the column, so it covers none of the values; where the screen is too short for
+    // all, the column scrolls (a Tab stop of its own, so that a keyboard can scroll it too).
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
+      {_buildStationHeader()}
+      {dc ? _buildEnergyCore() : _buildACHeroSection()}
+      {_sectionLabel(t('live_telemetry_label'))}
+      {_buildTelemetryGrid()}
+      {_buildSummaryRow()}
+      <StopButton theme={theme} label={upper(t('stop_charging_btn'), theme.locale)} busy={busy} onPress={onStop} />
+    </ScrollView>
   );
 
   function _buildStationHeader() {
@@ -68,7 +65,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
         </View>
         <View style={styles.badge}>
           {/* "LIVE" is the same word in every language of the app. */}
-          <Text style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
+          <Text lang="en" style={text({ color: palette.white, fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
             LIVE
           </Text>
         </View>
@@ -115,14 +112,9 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
       <View style={[styles.heroShadow, { boxShadow: `0px 10px 30px ${withAlpha(palette.brandBlue, dark ? 0.25 : 0.3)}` }]}>
         <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero} testID="ac-hero">
           <MaterialCommunityIcons name="lightning-bolt" size={40} color={withAlpha(palette.white, 0.24)} />
-          <Text
-            testID="delivered-energy"
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}
-          >
+          <FitText figure testID="delivered-energy" style={text({ color: palette.white, fontSize: 45, fontWeight: '800', letterSpacing: -1 })}>
             {shown(data.energy_consumed, ' kWh')}
-          </Text>
+          </FitText>
           <Text
             style={text({ color: withAlpha(palette.white, 0.54), fontSize: 11, fontWeight: '700', letterSpacing: 2 })}
           >
@@ -136,7 +128,8 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
   function _sectionLabel(caption: string) {
     return (
       <Text
-        accessibilityRole="header"
+        role="heading"
+        aria-level={2}
         style={[styles.section, text({ color: palette.grey500, fontSize: 11, fontWeight: '800', letterSpacing: 2 })]}
       >
         {upper(caption, theme.locale)}
@@ -180,14 +173,13 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
             {label}
           </Text>
         </View>
-        <Text
+        <FitText
+          figure
           testID={`telemetry-${key}-value`}
-          numberOfLines={1}
-          adjustsFontSizeToFit
           style={[styles.cardValue, text({ color: dark ? palette.white : palette.navy, fontSize: 19, fontWeight: '800' })]}
         >
           {value}
-        </Text>
+        </FitText>
       </View>
     );
   }
@@ -211,7 +203,7 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
         <MaterialCommunityIcons name={icon} size={20} color={withAlpha(palette.white, 0.3)} />
         <View style={styles.summaryText}>
           <Text numberOfLines={1} style={text({ color: palette.white, fontSize: 16, fontWeight: '800' })}>
-            {value}
+            <Figure>{value}</Figure>
           </Text>
           <Text numberOfLines={1} style={text({ color: withAlpha(palette.white, 0.5), fontSize: 9, fontWeight: '700' })}>
             {label}
@@ -239,9 +231,10 @@ function StopButton({ theme, label, busy, onPress }: { theme: KirraThemeData; la
       testID="stop-charging-button"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      onPress={onPress}
+      // Busy, it keeps the focus (a disabled button would drop it); the stop is not sent twice.
+      aria-busy={busy}
+      aria-disabled={busy}
+      onPress={busy ? undefined : onPress}
     >
       <Animated.View style={[styles.stop, colors]}>
         {busy ? (
@@ -257,10 +250,8 @@ function StopButton({ theme, label, busy, onPress }: { theme: KirraThemeData; la
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 0, flexShrink: 1 },
+  scroll: { flex: 1 },
   column: { paddingHorizontal: 20, paddingBottom: 20, gap: 20 },
-  footer: { paddingHorizontal: 20, paddingBottom: 20 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 24, padding: 14 },
   tile: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   // Start-aligned by layout: a Latin name in an Arabic page would otherwise align by its own script.

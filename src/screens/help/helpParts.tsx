@@ -4,11 +4,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../../core/kirraTheme';
 
+export { caption, SectionCaption } from '../../components/SectionCaption';
+
 /** Page background of the help pages. */
 export const helpBackground = (dark: boolean): string => (dark ? palette.navy : palette.lightBackground);
-
-/** Captions are shown in capitals in English only; Arabic has none. */
-export const caption = (text: string, theme: KirraThemeData): string => (theme.isArabic ? text : text.toUpperCase());
 
 /** A transparent bar with the page's centred title and a back button at the start. */
 export function HelpTopBar({ title, onBack, theme }: { title: string; onBack: () => void; theme: KirraThemeData }) {
@@ -35,25 +34,6 @@ export function HelpTopBar({ title, onBack, theme }: { title: string; onBack: ()
       </Text>
       <View style={styles.back} />
     </View>
-  );
-}
-
-/** A small caption above a group (`_sectionHeader`, `_sectionLabel`). */
-export function SectionCaption({ text, size, theme }: { text: string; size: number; theme: KirraThemeData }) {
-  return (
-    <Text
-      style={[
-        styles.caption,
-        KirraTheme.textStyle(theme, {
-          fontSize: size,
-          fontWeight: '900',
-          letterSpacing: 1.5,
-          color: theme.dark ? withAlpha(palette.white, 0.38) : palette.grey500,
-        }),
-      ]}
-    >
-      {caption(text, theme)}
-    </Text>
   );
 }
 
@@ -95,5 +75,4 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   flip: { transform: [{ scaleX: -1 }] },
   title: { flex: 1, textAlign: 'center' },
-  caption: { marginTop: 28, marginBottom: 12, marginHorizontal: 8 },
 });

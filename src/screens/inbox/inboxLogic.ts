@@ -5,7 +5,7 @@ import { parseIsoDateTime, textOf } from '../../core/format';
 import { palette } from '../../core/kirraTheme';
 import { LIMITS, isJsonObject, request, seg, type JsonObject } from '../../services/backend';
 
-import type { InboxIconName } from './inboxIcons';
+import type { CommunityIconName as InboxIconName } from '../../components/CommunityIcon';
 
 export interface Category {
   color: string;
@@ -49,12 +49,12 @@ export function _timeAgo(createdAt: string, t: TFunction, now: number = Date.now
   if (then === null) return '';
   const diff = now - then;
   const days = Math.trunc(diff / DAY);
-  if (days >= 1) return `${days} ${t('days_ago')}`;
+  if (days >= 1) return `${days} ${t('days_ago', { count: days })}`;
   const hours = Math.trunc(diff / HOUR);
-  if (hours >= 1) return `${hours} ${t('hours_ago')}`;
+  if (hours >= 1) return `${hours} ${t('hours_ago', { count: hours })}`;
   const minutes = Math.trunc(diff / MINUTE);
   if (minutes < 1) return t('just_now');
-  return `${minutes} ${t('min_ago')}`;
+  return `${minutes} ${t('min_ago', { count: minutes })}`;
 }
 
 export interface NotificationView {
@@ -83,5 +83,62 @@ export async function _fetchNotifications(userId: unknown, token: string | null)
   } catch (e) {
     log('Notification Fetch Error: ' + errorText(e));
     return [];
+  }
+}
+
+/** How long an answer stays shown before a newer request replaces it by the progress indicator. */
+export const INBOX_SHOWN_MS = 1_000;
+
+/**
+ * The inbox requests of the page: one at a time, each with the progress indicator before it (`show(null)`)
+ * and its answer shown when it arrives. A change of the page's state while a request runs asks once more
+ * after it, once, however many changes came; the answer before it stays shown for `INBOX_SHOWN_MS`, so
+ * that changes twice a second during a charge still leave the list readable.
+ */
+export class InboxRequests {
+  private wanted: string | null = null;
+  private asked: string | null = null;
+  private running = false;
+  private shownAt = -Infinity;
+  private hold: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly fetch: () => Promise<unknown[]>,
+    private readonly show: (items: unknown[] | null) => void,
+  ) {}
+
+  /** The page's state is now `key` (the state manager's snapshot and the language). */
+  changed(key: string): void {
+    this.wanted = key;
+    this.next();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.hold) clearTimeout(this.hold);
+    this.hold = null;
+  }
+
+  private next(): void {
+    if (this.disposed || this.running || this.hold || this.wanted === null || this.wanted === this.asked) return;
+    const wait = this.shownAt + INBOX_SHOWN_MS - Date.now();
+    if (wait > 0) {
+      this.hold = setTimeout(() => {
+        this.hold = null;
+        this.next();
+      }, wait);
+      return;
+    }
+    this.asked = this.wanted;
+    this.running = true;
+    this.show(null);
+    void this.fetch().then((items) => {
+      this.running = false;
+      if (this.disposed) return;
+      this.show(items);
+      this.shownAt = Date.now();
+      this.next();
+    });
   }
 }

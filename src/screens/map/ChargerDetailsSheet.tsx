@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
@@ -15,6 +17,7 @@ import {
   typeLook,
   type ChargerRecord,
 } from './stationLogic';
+import { Figure, ltrRun } from '../../components/Figure';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -66,21 +69,25 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
           <View style={[styles.typeTile, { backgroundColor: withAlpha(type.accent, 0.1) }]}>
             <MaterialIcons name={type.icon} size={32} color={type.accent} />
           </View>
-          <Text
+          <FitText
+            role="heading"
+            aria-level={2}
             numberOfLines={2}
             style={[styles.title, alignStart(theme.isArabic), KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800', color: dark ? palette.white : palette.navy })]}
           >
             {detailsTitle(c)}
-          </Text>
+          </FitText>
           {_statusBadge(status)}
         </View>
 
         <View style={styles.tiles}>
           {_proTile(t('speed_title'), t(type.speedKey), 'speed', palette.brandBlue)}
-          {_proTile(t('power_title'), powerText(c), 'bolt', palette.orange)}
+          {_proTile(t('power_title'), <Figure>{powerText(c)}</Figure>, 'bolt', palette.orange)}
         </View>
 
         <Text
+          role="heading"
+          aria-level={3}
           style={[
             styles.caption,
             KirraTheme.textStyle(theme, { fontSize: 11, fontWeight: '700', color: palette.grey500, letterSpacing: 1.5 }),
@@ -110,7 +117,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
             onChangeText={onLimitText}
             keyboardType="decimal-pad"
             inputMode="decimal"
-            placeholder={t('balance_label') + ': ' + balance.toFixed(2) + ' kWh'}
+            placeholder={t('balance_label') + ': ' + ltrRun(balance.toFixed(2) + ' kWh', theme.isArabic)}
             placeholderTextColor={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
             accessibilityLabel={t('optional_limit_label')}
             style={[
@@ -155,7 +162,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
     );
   }
 
-  function _proTile(label: string, value: string, icon: IconName, accent: string) {
+  function _proTile(label: string, value: ReactNode, icon: IconName, accent: string) {
     return (
       <View style={[styles.tile, { backgroundColor: dark ? withAlpha(palette.white, 0.05) : palette.lightBackground }]}>
         <MaterialIcons name={icon} size={22} color={accent} />

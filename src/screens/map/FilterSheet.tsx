@@ -20,7 +20,7 @@ export function FilterSheet({ visible, selected, onChoose, onClose }: Props) {
   return (
     <Sheet visible={visible} onClose={onClose} backgroundColor={dark ? palette.navy : palette.white} accessibilityLabel={t('filter_title')} testID="filter-sheet">
       <View style={styles.content}>
-        <Text accessibilityRole="header" style={KirraTheme.textStyle(theme, { fontSize: 18, fontWeight: '800' })}>
+        <Text role="heading" aria-level={2} style={KirraTheme.textStyle(theme, { fontSize: 18, fontWeight: '800' })}>
           {t('filter_title')}
         </Text>
         <View accessibilityRole="radiogroup" style={styles.row}>

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
 import { textOf } from '../../core/format';
+import { FitText } from '../../components/FitText';
 import { KirraTheme, palette } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
@@ -18,7 +19,11 @@ import {
   type TypeFilter,
 } from './stationLogic';
 
-export type HubChargers = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; chargers: ChargerRecord[] };
+export type HubChargers =
+  | { phase: 'loading' }
+  /** No answer, or one that cannot be read; `refusal`: the backend's own words, when it refused. */
+  | { phase: 'failed'; refusal?: string }
+  | { phase: 'ready'; chargers: ChargerRecord[] };
 
 interface Props {
   visible: boolean;
@@ -49,8 +54,10 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
   } else if (chargers.phase === 'failed') {
     body = (
       <View style={styles.center}>
-        <MaterialIcons name="cloud-off" size={40} color={palette.grey500} />
-        <Text style={[styles.message, KirraTheme.textStyle(theme, { fontSize: 14, fontWeight: '600' })]}>{t('connection_error')}</Text>
+        <MaterialIcons name={chargers.refusal === undefined ? 'cloud-off' : 'cancel'} size={40} color={palette.grey500} />
+        <Text testID="hub-failure" style={[styles.message, KirraTheme.textStyle(theme, { fontSize: 14, fontWeight: '600' })]}>
+          {chargers.refusal ?? t('connection_error')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           testID="hub-retry"
@@ -90,9 +97,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
               >
                 <MaterialIcons name={typeLook(charger).icon} size={28} color={look.iconColor} />
                 <View style={styles.cardText}>
-                  <Text numberOfLines={1} style={[align, KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '700' })]}>
-                    {hubCardTitle(charger)}
-                  </Text>
+                  <FitText style={[align, KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '700' })]}>{hubCardTitle(charger)}</FitText>
                   <Text style={[align, KirraTheme.textStyle(theme, { fontSize: 12, fontWeight: '700', color: look.labelColor })]}>
                     {t(look.labelKey)}
                   </Text>
@@ -125,7 +130,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
           <MaterialIcons name="ev-station" size={26} color={palette.white} />
         </View>
         <View style={styles.headerText}>
-          <Text numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })]}>
+          <Text role="heading" aria-level={2} numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 20, fontWeight: '800' })]}>
             {name}
           </Text>
           <Text numberOfLines={2} style={[align, KirraTheme.textStyle(theme, { fontSize: 12, color: palette.grey500 })]}>

@@ -1,7 +1,7 @@
-import { textOf } from '../../core/format';
+import { textOf, westernDigits } from '../../core/format';
 import type { TextStyle } from 'react-native';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
-import type { JsonObject } from '../../services/backend';
+import { decodeObject, type JsonObject } from '../../services/backend';
 import type { MapMarker } from '../../platform/map.types';
 
 export type StationRecord = JsonObject;
@@ -132,18 +132,12 @@ export function outletList(value: unknown): string[] {
   return parts.length > 0 ? parts : ['Type 2'];
 }
 
-// Arabic-Indic (U+0660…) and Eastern Arabic / Persian (U+06F0…) digits, as Arabic keyboards type them.
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
 /**
  * The kWh limit field: a number, or null when empty or not a number. Numeric keyboards of many
  * locales type a decimal comma (or the Arabic decimal separator) and their own digits.
  */
 export function parseLimit(text: string): number | null {
-  const t = text
-    .trim()
-    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/[,\u066B]/, '.');
+  const t = westernDigits(text.trim()).replace(/[,\u066B]/, '.');
   return NUMBER.test(t) ? Number(t) : null;
 }
 
@@ -285,4 +279,14 @@ export function mapStyle(dark: boolean): string {
 /** Texts that may hold Latin names (stations, addresses) start at the layout's start edge in Arabic too. */
 export function alignStart(isArabic: boolean): TextStyle {
   return KirraTheme.alignStart({ locale: isArabic ? 'ar' : 'en' });
+}
+
+/** The "chargers" list of a station-details reply, whatever its status; null when the body holds none. */
+export function readChargers(body: string): unknown[] | null {
+  try {
+    const chargers = decodeObject(body).chargers;
+    return Array.isArray(chargers) ? chargers : null;
+  } catch {
+    return null;
+  }
 }

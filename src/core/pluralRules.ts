@@ -1,0 +1,2 @@
+/** Browsers have Intl.PluralRules; only Hermes needs one put in (see the .native twin). */
+export function installPluralRules(): void {}
