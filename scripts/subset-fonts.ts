@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import { ICON_SETS, OUT, TEXT_FACES, glyphMap, glyphMapFile, iconSource, usedGlyphMap, usedIcons } from './fontSubsets';
-import { INDEX_HTML, renderIndexHtml } from './webHead';
 
 async function write(source: string, chars: string, name: string): Promise<string> {
   const input = fs.readFileSync(source);
@@ -29,9 +28,6 @@ async function main() {
   }
   fs.writeFileSync(path.join(OUT, 'icons.json'), JSON.stringify(icons, null, 2) + '\n');
   for (const face of TEXT_FACES) console.log(await write(face.source, face.chars, face.file));
-  // The page head preloads the fonts by their hashed addresses.
-  fs.writeFileSync(INDEX_HTML, renderIndexHtml());
-  console.log(`wrote ${path.relative(process.cwd(), INDEX_HTML)}`);
 }
 
 void main().catch((e) => {

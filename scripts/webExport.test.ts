@@ -1,6 +1,5 @@
 import vm from 'node:vm';
 import { staticIndexHtml } from './webExport';
-import { renderIndexHtml } from './webHead';
 
 let html = '';
 
@@ -45,8 +44,9 @@ async function start(stored: Record<string, string>, languages: string[], storag
     Promise,
     window,
   });
-  // Expo's export puts the bundle's tags at the end of the body of public/index.html.
-  const template = renderIndexHtml().replace('</body>', '<script src="/a.js" defer></script><script src="/b.js" defer></script></body>');
+  // Expo's export puts the bundle's tags at the end of the body.
+  const template =
+    '<html><head><title>Kirra</title></head><body><div id="root"></div><script src="/a.js" defer></script><script src="/b.js" defer></script></body></html>';
   html = staticIndexHtml(template, {
     html: '<div>login</div>',
     styleElement: '',

@@ -13,7 +13,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import type { StaticLogin } from './staticLogin/entry';
 import { FIRST_PAGE_WEIGHTS, ICON_FONT_FILES } from '../src/platform/firstPageFonts';
-import { assetUrl, DARK, inlineScript, NO_STATIC, textFaceFiles } from './webHead';
+import { assetUrl, DARK, inlineScript, NO_STATIC, renderIndexHtml, textFaceFiles } from './webHead';
 
 const root = path.join(__dirname, '..');
 const ENTRY = path.join(__dirname, 'staticLogin', 'entry.tsx');
@@ -53,7 +53,7 @@ const AFTER_ROOT = inlineScript(`
 const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 const HAS_BUNDLE_TAG = /<script src="[^"]+" defer><\/script>/;
 
-/** The exported index.html with the login page in its root and what it needs in its head. */
+/** The exported index.html with the login page in its root and what it needs in its head, font preloads first. */
 export function staticIndexHtml(template: string, page: StaticLogin): string {
   if (!template.includes('<div id="root"></div>') || !template.includes('</head>')) {
     throw new Error('index.html has no empty root element to draw the login page into');
@@ -74,7 +74,7 @@ export function staticIndexHtml(template: string, page: StaticLogin): string {
   ]
     .filter(Boolean)
     .join('\n    ');
-  return template
+  return renderIndexHtml(template)
     .replace(BUNDLE_TAG, '')
     .replace('</head>', `  ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${page.html.slice(hoisted.length)}</div>\n    ${AFTER_ROOT}`);
@@ -87,6 +87,10 @@ async function renderStaticLogin(dev: boolean): Promise<StaticLogin> {
   // for its transform options; no public API gives it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createMetroServerAndBundleRequestAsync } = require(path.join(cli, 'export', 'embed', 'exportEmbedAsync'));
+  // A bundle run once here gains nothing from the export's tree shaking (metro.config.js), and Metro would
+  // announce it a second time.
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '0';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING = '0';
   const { server, bundleRequest } = await createMetroServerAndBundleRequestAsync(root, {
     platform: 'web',
     entryFile: ENTRY,

@@ -1,17 +1,14 @@
-// Writes public/index.html, the page every web export starts from: Expo's own template with, in its head,
-// preloads of exactly the font files the first page waits for (src/platform/firstPageFonts.ts), so the browser
-// fetches them alongside the bundle instead of after the bundle has run. The text faces depend on the language
-// the app will start in, which a small script reads as the app does (the stored "locale", else the browser's).
-//   npx tsx scripts/webHead.ts        (npm run subset-fonts runs it too: the file names carry the fonts' hashes)
+// The head of a web export's page (scripts/webExport.ts adds it to the exported index.html): preloads of exactly
+// the font files the first page waits for (src/platform/firstPageFonts.ts), so the browser fetches them alongside
+// the bundle instead of after the bundle has run. The text faces depend on the language the app will start in,
+// which a small script reads as the app does (the stored "locale", else the browser's). Only an export gives the
+// fonts these hashed addresses: the development server (`npm run web:dev`) serves Expo's page without it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FIRST_PAGE_WEIGHTS, ICON_FONT_FILES } from '../src/platform/firstPageFonts';
 
 const ROOT = path.join(__dirname, '..');
-export const INDEX_HTML = path.join(ROOT, 'public', 'index.html');
-const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'node_modules', '@expo', 'cli', 'static', 'template', 'index.html');
-const FALLBACK_TEMPLATE = path.join(ROOT, 'node_modules', '@expo', 'cli', 'static', 'template', 'index.html');
 
 /** The address a web export gives an asset file: its folder under /assets/, its name with the content's MD5. */
 export function assetUrl(file: string): string {
@@ -51,8 +48,9 @@ export const PRELOADS = '<!-- Preloads of what the first page waits for: written
 export const NO_STATIC = 'kirra-no-static';
 export const DARK = 'kirra-dark';
 
-export function renderIndexHtml(): string {
-  const template = fs.readFileSync(fs.existsSync(TEMPLATE) ? TEMPLATE : FALLBACK_TEMPLATE, 'utf8');
+/** `template` (an exported index.html) with the head's script. */
+export function renderIndexHtml(template: string): string {
+  if (!template.includes('</head>')) throw new Error('index.html has no head to add the font preloads to');
   const files = firstPageFiles();
   const dir = '/assets/assets/fonts/';
   const names = (urls: string[]) => urls.map((u) => u.slice(dir.length, -'.woff2'.length));
@@ -91,11 +89,5 @@ export function renderIndexHtml(): string {
         else preload();
       })();`);
   const head = [PRELOADS, script].join('\n    ');
-  return template.replace('  </head>', `    ${head}\n  </head>`);
-}
-
-if (require.main === module) {
-  fs.mkdirSync(path.dirname(INDEX_HTML), { recursive: true });
-  fs.writeFileSync(INDEX_HTML, renderIndexHtml());
-  console.log(`wrote ${path.relative(ROOT, INDEX_HTML)}`);
+  return template.replace('</head>', `  ${head}\n  </head>`);
 }

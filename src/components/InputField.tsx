@@ -204,8 +204,8 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
                 borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
                 borderWidth: focused ? 1.5 : 1,
               },
-              // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too.
-              ltr && styles.ltrRow,
+              // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too (on the web: `dir`, below).
+              ltr && LTR_ROW,
               disabled && styles.disabled,
             ]}
             {...(ltr ? KirraTheme.directionProps('ltr') : {})}
@@ -296,6 +296,9 @@ export function EyeButton({
 const AREA_LINE = 21;
 const AREA_PADDING = 16;
 
+// react-native-web has no `direction` style (its StyleSheet refuses one); the `dir` attribute does it there.
+const LTR_ROW: ViewStyle | null = Platform.OS === 'web' ? null : { direction: 'ltr' };
+
 const styles = StyleSheet.create({
   caption: { marginBottom: 8, marginTop: 14 },
   filled: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, gap: 12, minHeight: 58 },
@@ -315,7 +318,6 @@ const styles = StyleSheet.create({
   // A text area the browser sizes to its text, between the minimum and maximum heights.
   areaWeb: { fieldSizing: 'content' } as object,
   ltrLeft: { textAlign: 'left', writingDirection: 'ltr' },
-  ltrRow: { direction: 'ltr' },
   inputWeb: { outlineStyle: 'none' } as object,
   disabled: { opacity: 0.5 },
 });

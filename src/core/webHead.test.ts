@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import { firstPageFiles, INDEX_HTML, renderIndexHtml } from '../../scripts/webHead';
+import { firstPageFiles } from '../../scripts/webHead';
 
-describe('the web page head (public/index.html)', () => {
-  it('is what scripts/webHead.ts writes for the font files as they are now', () => {
-    // A font cut anew changes its file's hash, and so its address: run `npx tsx scripts/webHead.ts`.
-    expect(fs.readFileSync(INDEX_HTML, 'utf8')).toBe(renderIndexHtml());
-  });
-
+describe('the web export page head', () => {
   it('names the files the first page waits for, by the addresses a web export gives them', () => {
     const files = firstPageFiles();
     expect(files.en.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.'))).toEqual(
