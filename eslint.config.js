@@ -8,7 +8,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/data/*', 'coverage/*', 'test-results/*', 'bench-results/*'] },
   {
     // Jest's module mocks must come before the imports they replace.
-    files: ['src/test/**', '**/*.test.ts', '**/*.test.tsx', 'src/platform/fakes/**'],
+    files: ['src/test/**', '**/*.test.ts', '**/*.test.tsx', 'bench/**/*.bench.ts', 'bench/**/*.bench.tsx', 'src/platform/fakes/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off', 'import/first': 'off' },
   },
   {

@@ -3,7 +3,7 @@
 // browser's HTTP cache off, so nothing is revalidated: a full reply every time, as the backend sent before) and with
 // it. The app stops no timer when it is hidden, so a page in the background costs what the open map costs (headless
 // Chromium keeps every page visible; a real browser throttles hidden pages on its own).
-// Usage: npx tsx scripts/data-bench.ts [seconds per window, default 60]   (builds the web app unless dist-e2e exists)
+// Usage: npx tsx bench/data.ts [seconds per window, default 60]   (builds the web app unless dist-e2e exists)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,20 +1,14 @@
 // Run by `npm run bench` (not part of the test suite): the JavaScript side of the Android map at national scale, in
 // Node under React Native's Jest preset (react-native-maps' own components, its native module stubbed), the whole
-// app around it: syncs go through the state manager and the map page as on a phone. The map view as it was before
-// markers were keyed by id and cut to the region in view, and as it is now, in one run. Prints "BENCH" lines.
+// app around it: syncs go through the state manager and the map page as on a phone. Prints "BENCH" lines.
 import { act } from '@testing-library/react-native';
-import { cameraSettles, markerCounts, nativeMapReady, nativeMarkerIds, resetMarkerCounts } from '../test/nativeMap';
-import { FakeBackend } from '../test/fakeBackend';
-import { demoUser, renderWithApp } from '../test/renderWithApp';
-import { variant } from './nativeMapBefore';
+import { cameraSettles, markerCounts, nativeMapReady, nativeMarkerIds, resetMarkerCounts } from '../src/test/nativeMap';
+import { FakeBackend } from '../src/test/fakeBackend';
+import { demoUser, renderWithApp } from '../src/test/renderWithApp';
 
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
-jest.mock('../platform/map', () => {
-  const actual = jest.requireActual('../platform/map.native');
-  const { BeforeMap, variant } = jest.requireActual('./nativeMapBefore');
-  return { ...actual, KirraMap: (props: object) => (variant.now === 'before' ? <BeforeMap {...props} /> : <actual.KirraMap {...props} />) };
-});
-
+// The real Android map view in place of the tests' fake one.
+jest.mock('../src/platform/map', () => jest.requireActual('../src/platform/map.native'));
 
 // The clock of the figures stays real.
 jest.useFakeTimers({ doNotFake: ['hrtime', 'performance'] });
@@ -94,8 +88,7 @@ async function measure(label: string, work: () => Promise<void>): Promise<Step> 
   return { label, ms, ...markerCounts, held: nativeMarkerIds().length };
 }
 
-async function run(which: 'before' | 'after'): Promise<Step[]> {
-  variant.now = which;
+async function run(): Promise<Step[]> {
   const stations = network(N);
   let body = JSON.stringify({ user: demoUser, stations, session: null, history_count: 0 });
   const backend = new FakeBackend().on('GET', SYNC, () => ({ status: 200, text: body }));
@@ -120,12 +113,11 @@ async function run(which: 'before' | 'after'): Promise<Step[]> {
   return steps;
 }
 
-it('native map, before and after', async () => {
-  const before = await run('before');
-  const after = await run('after');
-  const cell = (s: Step) => `${s.ms.toFixed(0)} ms, ${s.renders} drawn, ${s.mounts} mounted, ${s.unmounts} unmounted, ${s.held} held`;
-  for (let i = 0; i < after.length; i++) console.log(`BENCH native map, ${after[i].label}: before ${cell(before[i])} | after ${cell(after[i])}`);
-  expect(after[1].renders).toBe(0);
-  expect(after[2].renders).toBe(1);
-  expect(after[3].mounts).toBe(0);
+it('native map', async () => {
+  const steps = await run();
+  for (const s of steps)
+    console.log(`BENCH native map, ${s.label}: ${s.ms.toFixed(0)} ms, ${s.renders} drawn, ${s.mounts} mounted, ${s.unmounts} unmounted, ${s.held} held`);
+  expect(steps[1].renders).toBe(0);
+  expect(steps[2].renders).toBe(1);
+  expect(steps[3].mounts).toBe(0);
 }, 600_000);

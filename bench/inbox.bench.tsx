@@ -2,9 +2,9 @@
 // state changes with every telemetry event, sync and session poll, and each change asks for the list anew.
 import { act } from '@testing-library/react-native';
 import { Animated } from 'react-native';
-import { sockets, type FakeSocket } from '../platform/fakes';
-import { FakeBackend } from '../test/fakeBackend';
-import { demoUser, renderWithApp } from '../test/renderWithApp';
+import { sockets, type FakeSocket } from '../src/platform/fakes';
+import { FakeBackend } from '../src/test/fakeBackend';
+import { demoUser, renderWithApp } from '../src/test/renderWithApp';
 
 jest.useFakeTimers();
 jest.spyOn(Animated, 'loop').mockImplementation(() => ({ start: () => {}, stop: () => {}, reset: () => {} }));

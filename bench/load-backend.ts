@@ -1,8 +1,8 @@
 // Load on the local backend as a driver's phone makes it: N signed-in drivers each syncing once a second, from
 // this process, against `npm run start:backend` on a free port with a fresh database. Prints latency
-// percentiles and the count of 5xx replies. Usage: npx tsx scripts/load-backend.ts [drivers=220] [seconds=15]
+// percentiles and the count of 5xx replies. Usage: npx tsx bench/load-backend.ts [drivers=220] [seconds=15]
 import os from 'node:os';
-import { startLocalApp } from './localApp';
+import { startLocalApp } from '../scripts/localApp';
 
 const drivers = Number(process.argv[2] ?? 220);
 const seconds = Number(process.argv[3] ?? 15);

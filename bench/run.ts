@@ -1,7 +1,8 @@
 // Measures the budgets: web first-load JavaScript of the login page (raw and gzip), time from
 // navigation to the login page's first text and first contentful paint (median of 5 loads in headless
 // Chromium), its fonts and icons, the map at 10 / 5,000 / 20,000 stations against a bare Leaflet canvas page
-// (scripts/mapBench.ts), the Hermes bundle size, and the sync / marker costs (Jest bench files).
+// (bench/map.ts), the Hermes bundle size, and the sync / marker costs (the Jest benchmarks in bench/, their
+// own Jest project: bench/jest.config.js).
 // Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [--against REV] [DIR…]
 // (first paint only: this checkout against REV, by default where the branch left main)
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -9,15 +10,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { launchChromium, startBackend } from '../e2e/harness';
-import { androidDownloadSize } from './android-build/downloadSize';
-import { mapBench } from './mapBench';
+import { androidDownloadSize } from '../scripts/android-build/downloadSize';
+import { mapBench } from './map';
 import en from '../assets/translations/en.json';
 
 const root = path.join(__dirname, '..');
+const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 const skipBuild = process.argv.includes('--skip-build');
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const known = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return known.length ? known[Math.floor(known.length / 2)] : NaN;
+};
 
 /** The browser tests' build settings (e2e/globalSetup.ts). */
 const E2E_ENV = { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_PUBLIC_BACKEND_URL: '' };
@@ -25,7 +30,7 @@ const E2E_ENV = { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SEARCH_URL: 'backend', EXPO_
 /** The web build as the browser tests use it: Expo's export with the static login page (scripts/webExport.ts). */
 function exportWeb(out: string) {
   if (skipBuild && fs.existsSync(path.join(out, 'index.html'))) return;
-  execFileSync(bin('tsx'), [path.join(__dirname, 'webExport.ts'), out], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
+  execFileSync(bin('tsx'), [path.join(root, 'scripts', 'webExport.ts'), out], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
 }
 
 function exportBundle(platform: 'web' | 'android', out: string, env: Record<string, string> = {}) {
@@ -82,21 +87,10 @@ async function web() {
         );
       });
     }
-    // Marks the moment the login title is first in the document.
-    await page.addInitScript((title: string) => {
-      const w = window as unknown as { __firstText?: number };
-      new MutationObserver(() => {
-        if (w.__firstText === undefined && document.body?.innerText.includes(title)) w.__firstText = performance.now();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    }, en.login_title);
-    await page.goto(backend.url);
-    await page.getByText(en.login_title).waitFor();
-    await page.waitForTimeout(300);
+    const t = await firstLoad(page, backend.url);
+    // What the page fetches once it has loaded belongs to the first load too.
+    if (i === 0) await page.waitForLoadState('networkidle');
     await Promise.all(bodies);
-    const t = await page.evaluate(() => ({
-      text: (window as unknown as { __firstText: number }).__firstText,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
     firstText.push(t.text);
     fcp.push(t.fcp);
     await context.close();
@@ -169,7 +163,7 @@ function android() {
 }
 
 function jestBench() {
-  const r = spawnSync(bin('jest'), ['--selectProjects', 'app', '--testMatch', '**/*.bench.ts', '--testMatch', '**/*.bench.tsx'], {
+  const r = spawnSync(bin('jest'), ['-c', path.join(__dirname, 'jest.config.js')], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, KIRRA_BENCH: '1' },
@@ -200,15 +194,27 @@ async function firstLoad(page: import('playwright-core').Page, url: string): Pro
   await page.goto(url);
   await page.getByText(en.login_title).waitFor();
   await page.waitForLoadState('load');
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
       // Preloaded or not (the static page's bundle is preloaded from the head).
       (r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= nav.loadEventStart,
     );
+    // The paint entry is queued after the frame that made it: right after the load event it may not be there yet.
+    const fcp = await new Promise<number>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) {
+          observer.disconnect();
+          resolve(entry.startTime);
+        }
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(NaN), 5_000);
+    });
     return {
       text: (window as unknown as { __firstText: number }).__firstText,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      fcp,
       files: scripts.length,
       raw: scripts.reduce((a, r) => a + r.decodedBodySize, 0),
       wire: scripts.reduce((a, r) => a + r.encodedBodySize, 0),
@@ -219,24 +225,32 @@ async function firstLoad(page: import('playwright-core').Page, url: string): Pro
   });
 }
 
-/** The web build of a git revision, in a folder of its own beside this checkout (its node_modules hard-linked). */
+/**
+ * The web build of a git revision, made by that revision's own build step in a second checkout of it (this
+ * checkout's node_modules hard-linked into it), which is removed afterwards; the build stays in bench-results/.
+ */
 function exportRevision(rev: string): string {
-  const sha = execFileSync('git', ['rev-parse', '--short', rev], { cwd: root, encoding: 'utf8' }).trim();
-  const src = path.join(root, 'bench-results', `src-${sha}`);
+  const sha = git('rev-parse', '--short', `${rev}^{commit}`);
   const out = path.join(root, 'bench-results', `dist-${sha}`);
   if (skipBuild && fs.existsSync(path.join(out, 'index.html'))) return out;
-  fs.rmSync(src, { recursive: true, force: true });
-  fs.mkdirSync(src, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${sha} | tar -x -C "${src}"`], { cwd: root });
-  // Hard links: the same installed packages without copying them, on the same file system.
-  execFileSync('cp', ['-al', path.join(root, 'node_modules'), path.join(src, 'node_modules')]);
-  // That revision's own build: its web export step, else Expo's export.
-  const own = path.join(src, 'scripts', 'webExport.ts');
-  const [cmd, args] = fs.existsSync(own)
-    ? [path.join(src, 'node_modules', '.bin', 'tsx'), [own, out]]
-    : [path.join(src, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out]];
-  execFileSync(cmd, args, { cwd: src, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
-  fs.rmSync(src, { recursive: true, force: true });
+  // Beside this checkout, so that its node_modules can be hard links to this one's: the same packages, no copy.
+  const src = path.join(root, 'bench-results', `src-${sha}`);
+  if (fs.existsSync(src)) {
+    fs.rmSync(src, { recursive: true, force: true });
+    git('worktree', 'prune');
+  }
+  git('worktree', 'add', '--detach', src, sha);
+  try {
+    execFileSync('cp', ['-al', path.join(root, 'node_modules'), path.join(src, 'node_modules')]);
+    const own = path.join(src, 'scripts', 'webExport.ts');
+    const [cmd, args] = fs.existsSync(own)
+      ? [path.join(src, 'node_modules', '.bin', 'tsx'), [own, out]]
+      : [path.join(src, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out]];
+    fs.rmSync(out, { recursive: true, force: true });
+    execFileSync(cmd, args, { cwd: src, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...E2E_ENV } });
+  } finally {
+    git('worktree', 'remove', '--force', src);
+  }
   return out;
 }
 
@@ -254,9 +268,17 @@ async function firstPaint() {
     exportWeb(out);
     let base = against > 0 ? process.argv[against + 1] : null;
     if (!base) {
-      const fork = execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: root, encoding: 'utf8' }).trim();
-      const head = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+      const fork = git('merge-base', 'HEAD', 'main');
+      const head = git('rev-parse', 'HEAD');
       if (fork !== head) base = fork;
+    }
+    if (!base) {
+      console.log(
+        'first paint: this checkout only, with nothing to compare it against (HEAD has not left main). ' +
+          'Name a revision to compare with: npm run bench -- --first-paint --against <rev>',
+      );
+    } else {
+      console.log(`first paint: ${git('rev-parse', '--short', base)} (${git('log', '-1', '--format=%s', base)}) against this checkout`);
     }
     dirs = base ? [exportRevision(base), out] : [out];
   }

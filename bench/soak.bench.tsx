@@ -3,9 +3,9 @@
 // data on every render, so the heap is measured on the production web build instead: scripts/bench.ts.)
 import { act } from '@testing-library/react-native';
 import { Animated } from 'react-native';
-import { sockets, type FakeSocket } from '../platform/fakes';
-import { FakeBackend } from '../test/fakeBackend';
-import { demoUser, renderWithApp } from '../test/renderWithApp';
+import { sockets, type FakeSocket } from '../src/platform/fakes';
+import { FakeBackend } from '../src/test/fakeBackend';
+import { demoUser, renderWithApp } from '../src/test/renderWithApp';
 
 jest.useFakeTimers();
 

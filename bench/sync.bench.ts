@@ -1,6 +1,6 @@
 // Run by `npm run bench` (not part of the test suite): prints "BENCH" lines.
-import { AppStateManager } from '../providers/AppStateManager';
-import { setTransport } from '../services/backend';
+import { AppStateManager } from '../src/providers/AppStateManager';
+import { setTransport } from '../src/services/backend';
 
 const N = 5_000;
 const RUNS = 40;
@@ -52,7 +52,7 @@ it('sync reply of 5,000 stations that changes nothing', async () => {
 });
 
 it('map work per sync and marker rebuild per 1,000 stations', async () => {
-  const { buildMarkers, markerSignature, sameSignature } = await import('../screens/map/stationLogic');
+  const { buildMarkers, markerSignature, sameSignature } = await import('../src/screens/map/stationLogic');
   const list = stations(N);
   const again = JSON.parse(JSON.stringify(list));
   const check: number[] = [];
