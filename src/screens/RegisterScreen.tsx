@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -18,7 +18,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField } from '../components/InputField';
+import { InputField, type InputFieldProps } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -45,6 +45,20 @@ const OTP_CHANNEL_SPEC: NotificationChannelSpec = {
   lights: false,
   bypassDnd: false,
 };
+
+type RegisterFieldProps = Omit<InputFieldProps, 'look' | 'radius' | 'accessibilityLabel'>;
+
+/** A new password's field, hidden behind its eye button. */
+function newPasswordField(
+  testID: string,
+  label: string,
+  value: string,
+  onChangeText: (text: string) => void,
+  hidden: boolean,
+  setHidden: Dispatch<SetStateAction<boolean>>,
+): RegisterFieldProps {
+  return { testID, label, value, onChangeText, hint: '••••••••', icon: 'lock-outline', isPass: true, hidden, onToggleHidden: () => setHidden((h) => !h), autoComplete: 'new-password' };
+}
 
 function _showErrorSnackBar(text: string): void {
   messenger.show({ text, kind: 'refusal' });
@@ -179,77 +193,17 @@ export function RegisterScreen({ navigation }: Props) {
             {t('register_subtitle')}
           </Text>
 
-          <InputField
-            look="filled"
-            radius={20}
-            testID="full-name-field"
-            label={t('full_name_label')}
-            accessibilityLabel={t('full_name_label')}
-            value={fullName}
-            onChangeText={setFullName}
-            hint={t('full_name_hint')}
-            icon="person-outline"
-            autoComplete="name"
-          />
-          <InputField
-            look="filled"
-            radius={20}
-            testID="email-field"
-            label={t('email_label')}
-            accessibilityLabel={t('email_label')}
-            value={email}
-            onChangeText={setEmail}
-            hint={t('email_sample_hint')}
-            icon="mail-outline"
-            type="email-address"
-            autoComplete="email"
-          />
-          <InputField
-            look="filled"
-            radius={20}
-            testID="phone-field"
-            label={t('phone_label')}
-            accessibilityLabel={t('phone_label')}
-            value={phone}
-            onChangeText={setPhone}
-            hint="9X XXX XXXX"
-            icon="smartphone"
-            type="phone-pad"
-            prefix="+963 "
-            maxLength={9}
-            letterSpacing={1}
-            autoComplete="tel"
-          />
-          <InputField
-            look="filled"
-            radius={20}
-            testID="register-password-field"
-            label={t('password_label')}
-            accessibilityLabel={t('password_label')}
-            value={password}
-            onChangeText={setPassword}
-            hint="••••••••"
-            icon="lock-outline"
-            isPass
-            hidden={passwordHidden}
-            onToggleHidden={() => setPasswordHidden((h) => !h)}
-            autoComplete="new-password"
-          />
-          <InputField
-            look="filled"
-            radius={20}
-            testID="confirm-password-field"
-            label={t('confirm_password_label')}
-            accessibilityLabel={t('confirm_password_label')}
-            value={confirmation}
-            onChangeText={setConfirmation}
-            hint="••••••••"
-            icon="lock-outline"
-            isPass
-            hidden={confirmationHidden}
-            onToggleHidden={() => setConfirmationHidden((h) => !h)}
-            autoComplete="new-password"
-          />
+          {(
+            [
+              { testID: 'full-name-field', label: t('full_name_label'), value: fullName, onChangeText: setFullName, hint: t('full_name_hint'), icon: 'person-outline', autoComplete: 'name' },
+              { testID: 'email-field', label: t('email_label'), value: email, onChangeText: setEmail, hint: t('email_sample_hint'), icon: 'mail-outline', type: 'email-address', autoComplete: 'email' },
+              { testID: 'phone-field', label: t('phone_label'), value: phone, onChangeText: setPhone, hint: '9X XXX XXXX', icon: 'smartphone', type: 'phone-pad', prefix: '+963 ', maxLength: 9, letterSpacing: 1, autoComplete: 'tel' },
+              newPasswordField('register-password-field', t('password_label'), password, setPassword, passwordHidden, setPasswordHidden),
+              newPasswordField('confirm-password-field', t('confirm_password_label'), confirmation, setConfirmation, confirmationHidden, setConfirmationHidden),
+            ] satisfies RegisterFieldProps[]
+          ).map((field) => (
+            <InputField key={field.testID} look="filled" radius={20} accessibilityLabel={field.label} {...field} />
+          ))}
 
           <View style={styles.terms}>
             <Pressable
