@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import {
   Platform,
   Pressable,
@@ -69,6 +69,11 @@ export interface InputFieldProps extends AccessibilityProps {
   onSubmitEditing?: () => void;
   /** Not usable yet: dimmed and read-only. */
   disabled?: boolean;
+}
+
+/** A password field's props: hidden while `hidden`, its eye button flipping `setHidden`. */
+export function hiddenBehindEye(hidden: boolean, setHidden: Dispatch<SetStateAction<boolean>>) {
+  return { isPass: true, hidden, onToggleHidden: () => setHidden((h) => !h) };
 }
 
 /** The one text field of the app's forms, in the look of its page. */

@@ -15,7 +15,7 @@ import { useTranslation } from 'react-i18next';
 import { textOf } from '../core/format';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField } from '../components/InputField';
+import { hiddenBehindEye, InputField } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -98,32 +98,8 @@ export function EditProfileScreen({ navigation, route }: Props) {
 
           {_buildSectionLabel(theme, caseOf(t('security_section')))}
           {_buildGroupCard(dark, [
-            <InputField
-              look="floating"
-              key="old"
-              testID="old-password-field"
-              label={t('current_password_label')} accessibilityLabel={t('current_password_label')}
-              icon="lock-outline"
-              value={oldPass}
-              onChangeText={setOldPass}
-              autoComplete="current-password"
-              isPass
-              hidden={oldHidden}
-              onToggleHidden={() => setOldHidden((h) => !h)}
-            />,
-            <InputField
-              look="floating"
-              key="new"
-              testID="new-password-field"
-              label={t('new_password_hint')} accessibilityLabel={t('new_password_hint')}
-              icon="vpn-key"
-              value={newPass}
-              onChangeText={setNewPass}
-              autoComplete="new-password"
-              isPass
-              hidden={newHidden}
-              onToggleHidden={() => setNewHidden((h) => !h)}
-            />,
+            <InputField look="floating" key="old" testID="old-password-field" label={t('current_password_label')} accessibilityLabel={t('current_password_label')} icon="lock-outline" value={oldPass} onChangeText={setOldPass} autoComplete="current-password" {...hiddenBehindEye(oldHidden, setOldHidden)} />,
+            <InputField look="floating" key="new" testID="new-password-field" label={t('new_password_hint')} accessibilityLabel={t('new_password_hint')} icon="vpn-key" value={newPass} onChangeText={setNewPass} autoComplete="new-password" {...hiddenBehindEye(newHidden, setNewHidden)} />,
           ])}
 
           {busy ? (

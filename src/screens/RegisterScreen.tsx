@@ -18,7 +18,7 @@ import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { useKirraTheme } from '../core/themeContext';
-import { InputField, type InputFieldProps } from '../components/InputField';
+import { hiddenBehindEye, InputField, type InputFieldProps } from '../components/InputField';
 import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
@@ -57,7 +57,7 @@ function newPasswordField(
   hidden: boolean,
   setHidden: Dispatch<SetStateAction<boolean>>,
 ): RegisterFieldProps {
-  return { testID, label, value, onChangeText, hint: '••••••••', icon: 'lock-outline', isPass: true, hidden, onToggleHidden: () => setHidden((h) => !h), autoComplete: 'new-password' };
+  return { testID, label, value, onChangeText, hint: '••••••••', icon: 'lock-outline', autoComplete: 'new-password', ...hiddenBehindEye(hidden, setHidden) };
 }
 
 function _showErrorSnackBar(text: string): void {
