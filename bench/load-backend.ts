@@ -2,7 +2,7 @@
 // this process, against `npm run start:backend` on a free port with a fresh database. Prints latency
 // percentiles and the count of 5xx replies. Usage: npx tsx bench/load-backend.ts [drivers=220] [seconds=15]
 import os from 'node:os';
-import { startLocalApp } from '../scripts/localApp';
+import { signInDemo, startLocalApp } from '../scripts/localApp';
 
 const drivers = Number(process.argv[2] ?? 220);
 const seconds = Number(process.argv[3] ?? 15);
@@ -17,18 +17,7 @@ async function main(): Promise<void> {
     // Sign-ins from one address are throttled only when they fail, so one account can hold every token.
     const tokens: string[] = [];
     for (let i = 0; i < drivers; i++) {
-      const res = await fetch(`${base}/api/mobile/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          identity: 'demo@kirra.app',
-          password: process.env.KIRRA_DEMO_PASSWORD || 'kirra1234',
-          device_id: `load-${i}`,
-        }),
-      });
-      const body = (await res.json()) as { token?: string };
-      if (!body.token) throw new Error(`sign-in ${i} answered ${res.status}`);
-      tokens.push(body.token);
+      tokens.push(await signInDemo(base, `load-${i}`));
     }
     const latencies: number[] = [];
     let serverErrors = 0;

@@ -58,3 +58,15 @@ export async function startLocalApp(script: 'start' | 'start:backend', timeoutMs
   }
   return app;
 }
+
+/** Signs the demo driver in on `base`; its token, or an error naming the reply's status. */
+export async function signInDemo(base: string, deviceId?: string): Promise<string> {
+  const res = await fetch(`${base}/api/mobile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: 'demo@kirra.app', password: process.env.KIRRA_DEMO_PASSWORD || 'kirra1234', device_id: deviceId }),
+  });
+  const body = (await res.json().catch(() => ({}))) as { token?: unknown };
+  if (res.status !== 200 || typeof body.token !== 'string') throw new Error(`sign-in answered ${res.status}`);
+  return body.token;
+}

@@ -1,6 +1,6 @@
 // Starts the app as the README says (`npm start`, or `npm run start:backend` with --backend-only) on a free port
 // with a fresh database, then signs the demo driver in 300 times and checks the server is still there.
-import { startLocalApp, type LocalApp } from './localApp';
+import { signInDemo, startLocalApp, type LocalApp } from './localApp';
 
 const backendOnly = process.argv.includes('--backend-only');
 const SIGN_INS = 300;
@@ -22,17 +22,7 @@ async function main(): Promise<void> {
     const signIn = async (): Promise<void> => {
       while (done < SIGN_INS) {
         done += 1;
-        const res = await fetch(`${base}/api/mobile/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            identity: 'demo@kirra.app',
-            password: process.env.KIRRA_DEMO_PASSWORD || 'kirra1234',
-          }),
-        });
-        const body = (await res.json()) as { token?: unknown };
-        if (res.status !== 200 || typeof body.token !== 'string')
-          throw new Error(`sign-in answered ${res.status}`);
+        await signInDemo(base);
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, signIn));
