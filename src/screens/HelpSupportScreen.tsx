@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { ForwardChevron } from '../components/ForwardChevron';
 import type { RootStackParamList } from '../routes';
 import type { UserRecord } from '../providers/AppStateManager';
 import { caption, GroupBox, helpBackground, HelpTopBar, SectionCaption } from './help/helpParts';
@@ -108,12 +109,7 @@ function _buildSupportTile(
         <Text role="heading" aria-level={2} style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>{title}</Text>
         <Text style={KirraTheme.textStyle(theme, { fontSize: 12, color: palette.grey500 })}>{subtitle}</Text>
       </View>
-      <MaterialIcons
-        name="arrow-forward-ios"
-        size={14}
-        color={palette.grey500}
-        style={theme.isArabic ? styles.flip : undefined}
-      />
+      <ForwardChevron size={14} color={palette.grey500} theme={theme} />
     </Pressable>
   );
 }
@@ -133,6 +129,5 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   dividerLtr: { marginLeft: 84, marginRight: 20 },
   dividerRtl: { marginRight: 84, marginLeft: 20 },
-  flip: { transform: [{ scaleX: -1 }] },
   version: { marginTop: 40 },
 });

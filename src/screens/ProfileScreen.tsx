@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { changeLanguage } from '../core/i18n';
 import { errorText, log } from '../core/log';
 import { FitText } from '../components/FitText';
+import { ForwardChevron } from '../components/ForwardChevron';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { settings } from '../core/settings';
 import { eraseAll, readAuthToken } from '../core/storedKeys';
@@ -247,12 +248,7 @@ function _buildMenuTile(theme: KirraThemeData, icon: IconName, accent: string, t
       <Text style={[styles.tileTitle, KirraTheme.textStyle(theme, { color: dark ? palette.white : palette.navy, fontSize: 15, fontWeight: '700' })]}>
         {title}
       </Text>
-      <MaterialIcons
-        name="arrow-forward-ios"
-        size={14}
-        color={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
-        style={theme.isArabic ? styles.flipped : undefined}
-      />
+      <ForwardChevron size={14} color={dark ? withAlpha(palette.white, 0.3) : palette.grey400} theme={theme} />
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
 import { textOf } from '../../core/format';
 import { FitText } from '../../components/FitText';
+import { ForwardChevron } from '../../components/ForwardChevron';
 import { KirraTheme, palette } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
@@ -102,12 +103,7 @@ export function StationHubSheet({ visible, station, chargers, typeFilter, onClos
                     {t(look.labelKey)}
                   </Text>
                 </View>
-                <MaterialIcons
-                  name="arrow-forward-ios"
-                  size={16}
-                  color={palette.grey500}
-                  style={theme.isArabic ? styles.flip : undefined}
-                />
+                <ForwardChevron size={16} color={palette.grey500} theme={theme} />
               </Pressable>
             );
           })}
@@ -170,5 +166,4 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 20, padding: 16 },
   cardText: { flex: 1, gap: 3 },
   pressed: { opacity: 0.7 },
-  flip: { transform: [{ scaleX: -1 }] },
 });
