@@ -1,4 +1,5 @@
-// Screenshots for the README: login and shell in light, dark and Arabic, from the browser-test build.
+// Screenshots for the README: login and shell in light, dark and Arabic, the station sheet and a charger's details
+// in light and dark (scripts/screenshots-arabic.ts makes the Arabic ones), from the browser-test build.
 // Usage: npx tsx scripts/screenshots.ts (builds dist-e2e unless KIRRA_E2E_REUSE_BUILD=1 finds one)
 import { DEMO } from '../e2e/harness';
 import { runShots, type Look } from './shots';
@@ -14,6 +15,16 @@ runShots({}, async ({ backend, open, shoot }) => {
     await page.getByTestId('login-button').click();
     await page.getByRole('tablist').waitFor();
     await shoot(page, `shell-${look}`, 2500);
+    if (look !== 'arabic') {
+      await page.getByTestId('hub_1').dispatchEvent('click');
+      const charger = page.locator('[data-testid^="charger_"]').first();
+      await charger.waitFor();
+      await shoot(page, `hub-${look}`);
+      await charger.click();
+      await page.getByTestId('charger-details-sheet').waitFor();
+      await page.getByTestId('limit-field').fill('1');
+      await shoot(page, `charger-${look}`);
+    }
     await page.context().close();
   }
 });
