@@ -3,8 +3,9 @@
 // Chromium), its fonts and icons, the map at 10 / 5,000 / 20,000 stations against a bare Leaflet canvas page
 // (bench/map.ts), the Hermes bundle size, and the sync / marker costs (the Jest benchmarks in bench/, their
 // own Jest project: bench/jest.config.js).
-// Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [--against REV] [DIR…]
-// (first paint only: this checkout against REV, by default where the branch left main)
+// Usage: npm run bench [-- --skip-build] [-- --thresholds]; npm run bench -- --first-paint [--against REV] [DIR…];
+// (first paint only: this checkout against REV, by default where the branch left main);
+// npm run bench -- --soak [MINUTES] (the heap over that much simulated use alone, 60 by default)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -106,8 +107,8 @@ async function web() {
   console.log(`  whole web build: ${all.length} scripts, ${kib(all.reduce((a, b) => a + b, 0))} raw`);
 }
 
-/** An hour on the page's fake clock in the production web build: syncs, polls and a telemetry merge each second. */
-async function soak() {
+/** `minutes` on the page's fake clock in the production web build: syncs, polls and a telemetry merge each second. */
+async function soak(minutes = 60) {
   const backend = await startBackend();
   const browser = await launchChromium();
   const page = await browser.newPage();
@@ -145,13 +146,19 @@ async function soak() {
       if (i % 5 === 0) await page.waitForTimeout(15);
     }
   };
+  // The heap after the first 5 minutes, then every 5 minutes: a leak grows with every block, a warm-up levels off.
   await run(300);
-  const start = await heap();
-  await run(3_300);
-  const end = await heap();
+  const samples = [await heap()];
+  for (let minute = 10; minute <= minutes; minute += 5) {
+    await run(300);
+    samples.push(await heap());
+  }
   await browser.close();
   await backend.stop();
-  console.log(`an hour of use (fake clock, telemetry every second, production web build): heap ${start.toFixed(2)} → ${end.toFixed(2)} MB (${(((end - start) / start) * 100).toFixed(1)} %; budget 10 %)`);
+  const [start, end] = [samples[0], samples[samples.length - 1]];
+  const label = minutes === 60 ? 'an hour' : `${minutes} minutes`;
+  console.log(`${label} of use (fake clock, telemetry every second, production web build): heap ${start.toFixed(2)} → ${end.toFixed(2)} MB from minute 5 (${(((end - start) / start) * 100).toFixed(1)} %; budget 10 %)`);
+  console.log(`  heap every 5 minutes, MB: ${samples.map((x) => x.toFixed(2)).join(', ')}`);
 }
 
 function android() {
@@ -316,6 +323,8 @@ async function firstPaint() {
 
 async function benchMain() {
   if (process.argv.includes('--first-paint')) return firstPaint();
+  const soakAt = process.argv.indexOf('--soak');
+  if (soakAt > 0) return soak(Number(process.argv[soakAt + 1]) || 60);
   await web();
   console.log('map in Chromium, production web build, 412 × 915 (floor: a bare Leaflet canvas page, same run):');
   console.log(await mapBench({ thresholds: process.argv.includes('--thresholds') }));
