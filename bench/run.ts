@@ -155,9 +155,12 @@ async function soak(minutes = 60) {
   }
   await browser.close();
   await backend.stop();
-  const [start, end] = [samples[0], samples[samples.length - 1]];
+  const end = samples[samples.length - 1];
+  const growth = (from: number) => `${(((end - from) / from) * 100).toFixed(1)} %`;
   const label = minutes === 60 ? 'an hour' : `${minutes} minutes`;
-  console.log(`${label} of use (fake clock, telemetry every second, production web build): heap ${start.toFixed(2)} → ${end.toFixed(2)} MB from minute 5 (${(((end - start) / start) * 100).toFixed(1)} %; budget 10 %)`);
+  console.log(`${label} of use (fake clock, telemetry every second, production web build): heap ${samples[0].toFixed(2)} → ${end.toFixed(2)} MB from minute 5 (${growth(samples[0])}; budget 10 %)`);
+  // The first minutes fill what is bounded (the log's 500-line tail takes a line a second) and compile code.
+  if (samples.length > 4) console.log(`  from minute 20: ${samples[3].toFixed(2)} → ${end.toFixed(2)} MB (${growth(samples[3])})`);
   console.log(`  heap every 5 minutes, MB: ${samples.map((x) => x.toFixed(2)).join(', ')}`);
 }
 
