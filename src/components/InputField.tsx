@@ -209,8 +209,8 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
                 borderColor: focused ? palette.brandBlue : dark ? withAlpha(palette.white, 0.1) : palette.lightFieldOutline,
                 borderWidth: focused ? 1.5 : 1,
               },
-              // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too (on the web: `dir`, below).
-              ltr && LTR_ROW,
+              // A phone number reads "+963 9X XXX XXXX" left to right in Arabic too .
+              ltr && KirraTheme.directionStyle('ltr'),
               disabled && styles.disabled,
             ]}
             {...(ltr ? KirraTheme.directionProps('ltr') : {})}
@@ -300,9 +300,6 @@ export function EyeButton({
 // One line of 15-point text, and the padding around the lines.
 const AREA_LINE = 21;
 const AREA_PADDING = 16;
-
-// react-native-web has no `direction` style (its StyleSheet refuses one); the `dir` attribute does it there.
-const LTR_ROW: ViewStyle | null = Platform.OS === 'web' ? null : { direction: 'ltr' };
 
 const styles = StyleSheet.create({
   caption: { marginBottom: 8, marginTop: 14 },

@@ -70,3 +70,14 @@ describe('start and end of a row', () => {
     expect(KirraTheme.directionProps(KirraTheme.layoutDirection(theme), os)).toEqual(rootProps);
   });
 });
+
+describe('a left-to-right view', () => {
+  // react-native-web's StyleSheet refuses a `direction` style, and says so on every page that has one.
+  it.each([
+    ['android', { direction: 'ltr' }, {}],
+    ['web', null, { dir: 'ltr' }],
+  ])('on %s: style %j, props %j', (os, style, props) => {
+    expect(KirraTheme.directionStyle('ltr', os)).toEqual(style);
+    expect(KirraTheme.directionProps('ltr', os)).toEqual(props);
+  });
+});

@@ -178,6 +178,11 @@ function directionProps(direction: LayoutDirection, os: string = Platform.OS): {
   return os === 'web' ? { dir: direction } : {};
 }
 
+/** The `direction` style that goes with `directionProps`: none on the web, whose StyleSheet has no such style. */
+function directionStyle(direction: LayoutDirection, os: string = Platform.OS): ViewStyle | null {
+  return os === 'web' ? null : { direction };
+}
+
 /**
  * Aligns a text to the start of its row, whatever its script (a Latin name in an Arabic row starts at the right).
  * Android's text layout reads left and right against the layout direction ("left" is the start in a
@@ -192,4 +197,4 @@ function alignEnd(context: Pick<KirraThemeData, 'locale'>, os: string = Platform
   return { textAlign: os === 'web' && layoutDirection(context) === 'rtl' ? 'left' : 'right' };
 }
 
-export const KirraTheme = { getThemeData, getFontFamily, textStyle, layoutDirection, directionProps, alignStart, alignEnd };
+export const KirraTheme = { getThemeData, getFontFamily, textStyle, layoutDirection, directionProps, directionStyle, alignStart, alignEnd };

@@ -82,7 +82,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page} {...KirraTheme.directionProps('ltr')}>
+    <View style={[styles.page, LTR]} {...KirraTheme.directionProps('ltr')}>
       {/* Light icons over the navy bar, whatever the app's theme; the app's own style returns with the page's end. */}
       <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={styles.topBar}>
@@ -95,7 +95,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
           </Text>
         </View>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom']} style={styles.page}>
+      <SafeAreaView edges={['bottom']} style={[styles.page, LTR]}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <MaterialIcons name="lock-reset" size={80} color={palette.navy} style={styles.icon} />
           <Text style={[styles.center, KirraTheme.textStyle(LOOK, { color: palette.navy, fontSize: 20, fontWeight: '700' })]}>
@@ -184,7 +184,7 @@ function SuccessDialog({ onOk }: { onOk: () => void }) {
     };
   }, []);
   return (
-    <View style={styles.scrim} lang="en" {...KirraTheme.directionProps('ltr')}>
+    <View style={[styles.scrim, LTR]} lang="en" {...KirraTheme.directionProps('ltr')}>
       <View
         ref={dialog}
         role="alertdialog"
@@ -228,8 +228,10 @@ function ResetButton({ testID, label, color, busy, onPress }: { testID: string; 
 
 export default ForgotPasswordScreen;
 
+const LTR = KirraTheme.directionStyle('ltr');
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white, direction: 'ltr' },
+  page: { flex: 1, backgroundColor: palette.white },
   topBar: { backgroundColor: palette.navy },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 20 },
   back: { padding: 8 },
@@ -240,7 +242,7 @@ const styles = StyleSheet.create({
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   pressed: { opacity: 0.85 },
   // The dialog is drawn outside the page's view, so it sets its own direction.
-  scrim: { flex: 1, backgroundColor: withAlpha(palette.black, 0.5), alignItems: 'center', justifyContent: 'center', padding: 40, direction: 'ltr' },
+  scrim: { flex: 1, backgroundColor: withAlpha(palette.black, 0.5), alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialog: { backgroundColor: palette.white, borderRadius: 28, padding: 24, alignSelf: 'stretch', maxWidth: 400 },
   dialogText: { marginTop: 16 },
   ok: { alignSelf: 'flex-end', marginTop: 24, paddingHorizontal: 12, paddingVertical: 8 },

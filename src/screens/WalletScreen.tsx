@@ -186,7 +186,7 @@ function _buildBalanceCard(theme: KirraThemeData, balance: number, caption: stri
       <Text style={KirraTheme.textStyle(theme, { color: withAlpha(palette.white, 0.8), fontSize: 14, fontWeight: '700' })}>{caption}</Text>
       <FitText
         testID="wallet-balance"
-        style={[styles.balanceValue, KirraTheme.textStyle(theme, { color: palette.white, fontSize: 40, fontWeight: '900' })]}
+        style={[styles.balanceValue, KirraTheme.directionStyle('ltr'), KirraTheme.textStyle(theme, { color: palette.white, fontSize: 40, fontWeight: '900' })]}
       >
         {balance.toFixed(2) + ' kWh'}
       </FitText>
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 24, paddingBottom: 40 },
   balanceCard: { borderRadius: 32, padding: 28, marginTop: 8 },
   // The figure reads left to right in Arabic too.
-  balanceValue: { marginTop: 10, direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' } as object,
+  balanceValue: { marginTop: 10, writingDirection: 'ltr', textAlign: 'left' },
   priceBox: { borderRadius: 25, paddingHorizontal: 18, paddingVertical: 14, marginTop: 20, alignItems: 'center' },
   infoRow: { textAlign: 'center', paddingVertical: 4 },
   thinDivider: { height: 1, alignSelf: 'stretch', marginVertical: 8 },
