@@ -1,6 +1,6 @@
 // An hour of simulated use: fake clock, the 5 s sync, the 3 s session poll and telemetry every second.
 // Checks that nothing keeps running after sign-out. (React's development build under Jest retains debug
-// data on every render, so the heap is measured on the production web build instead: scripts/bench.ts.)
+// data on every render, so the heap is measured on the production web build instead: bench/run.ts.)
 import { act } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { sockets, type FakeSocket } from '../src/platform/fakes';
