@@ -71,6 +71,19 @@ const cases: Record<string, [string, Answer][]> = {
 
 type App = Awaited<ReturnType<typeof renderWithApp>>;
 
+/** The app on the map with one station, whose pin has been pressed `ms` ago. */
+async function openStation(backend: FakeBackend, ms: number): Promise<App> {
+  const app = await renderWithApp({ user: demoUser, backend });
+  await act(async () => {
+    app.manager.stations = [STATION];
+    app.manager.notifyListeners();
+  });
+  await advance(0);
+  await fireEvent.press(app.screen.getByTestId('hub_3'));
+  await advance(ms);
+  return app;
+}
+
 const flows: Record<keyof typeof cases, (answer: Answer) => Promise<App>> = {
   async sync(answer) {
     // A good sync first, so the failure path has stations to mark; then three failures in a row.
@@ -80,15 +93,7 @@ const flows: Record<keyof typeof cases, (answer: Answer) => Promise<App>> = {
     return app;
   },
   async 'station details'(answer) {
-    const backend = new FakeBackend().on('GET', '/api/mobile/station_details/3', answer);
-    const app = await renderWithApp({ user: demoUser, backend });
-    await act(async () => {
-      app.manager.stations = [STATION];
-      app.manager.notifyListeners();
-    });
-    await advance(0);
-    await fireEvent.press(app.screen.getByTestId('hub_3'));
-    await advance(1_000);
+    const app = await openStation(new FakeBackend().on('GET', '/api/mobile/station_details/3', answer), 1_000);
     const card = app.screen.queryAllByTestId(/^charger_/)[0];
     if (card) await fireEvent.press(card);
     await advance(1_000);
@@ -98,14 +103,7 @@ const flows: Record<keyof typeof cases, (answer: Answer) => Promise<App>> = {
     const backend = new FakeBackend()
       .on('GET', '/api/mobile/station_details/3', ok({ chargers: [CHARGER] }))
       .on('POST', '/api/mobile/start_charge', answer);
-    const app = await renderWithApp({ user: demoUser, backend });
-    await act(async () => {
-      app.manager.stations = [STATION];
-      app.manager.notifyListeners();
-    });
-    await advance(0);
-    await fireEvent.press(app.screen.getByTestId('hub_3'));
-    await advance(500);
+    const app = await openStation(backend, 500);
     await fireEvent.press(app.screen.getByTestId('charger_DC-1'));
     await advance(500);
     await fireEvent.press(app.screen.getByTestId('start-button'));
