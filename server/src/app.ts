@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
+import { Background } from './background';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
 import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
@@ -48,7 +49,6 @@ export function createServer(options: ServerOptions): KirraServer {
   checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const busyTimeoutMs = Math.max(0, Math.floor(options.dbBusyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
-  const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const limits = new Limits(store.db, {
     login: {
@@ -85,6 +85,8 @@ export function createServer(options: ServerOptions): KirraServer {
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
   store.db.onLost = logError;
+  const tasks = new Background(logError);
+  const breaker = new BusyBreaker(store.db, busyTimeoutMs, tasks);
   const tokens = new TokenGuard(
     store,
     (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
@@ -92,6 +94,7 @@ export function createServer(options: ServerOptions): KirraServer {
     logError,
   );
   const realtime = new Realtime(io, tokens, logInfo, {
+    tasks,
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
     socketsPerAddress: limits.settings.socketsPerAddress,
@@ -102,6 +105,7 @@ export function createServer(options: ServerOptions): KirraServer {
     (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     Math.random,
     logError,
+    tasks,
   );
 
   const allowedOrigin = (origin: string): boolean =>
@@ -128,6 +132,7 @@ export function createServer(options: ServerOptions): KirraServer {
   app.addHook('preClose', (done) => {
     simulator.stop();
     realtime.stop();
+    tasks.close();
     io.disconnectSockets(true);
     io.engine.close();
     done();
@@ -200,6 +205,7 @@ export function createServer(options: ServerOptions): KirraServer {
     sim,
     options,
     limits,
+    tasks,
     authenticate,
     requireSameUser,
     developmentOnly,
