@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { Server } from 'socket.io';
 import { Background } from './background';
 import { compressReply } from './compression';
+import { localUrl } from './dev-outbox';
 import type { Auth, RouteContext, ServerOptions } from './context';
 import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
 import { HttpError } from './input';
@@ -27,6 +28,8 @@ export interface KirraServer {
   realtime: Realtime;
   simulator: ChargingSimulator;
   limits: Limits;
+  /** Origin of the links handed out: the setting, else the listen address once listening. */
+  publicOrigin(): string;
   listen(port: number, host?: string): Promise<{ port: number }>;
   close(): Promise<void>;
 }
@@ -38,6 +41,20 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const MAX_SOCKET_FRAME_BYTES = 16 * 1024;
 
+/** An http(s) origin, as a setting gives it ("https://charge.example.sy", without a path). */
+export function checkedOrigin(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || !/^\/?$/.test(url.pathname) || url.search || url.hash) {
+    throw new Error(`The public origin must be an http(s) origin such as https://charge.example.sy, got "${value}"`);
+  }
+  return url.origin;
+}
+
 /** Builds the server from its parts; the routes live in `routes/`. */
 export function createServer(options: ServerOptions): KirraServer {
   const sim: SimulatorOptions = {
@@ -47,6 +64,7 @@ export function createServer(options: ServerOptions): KirraServer {
     ),
   };
   checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
+  let publicOrigin = options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin);
   const busyTimeoutMs = Math.max(0, Math.floor(options.dbBusyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
@@ -84,7 +102,8 @@ export function createServer(options: ServerOptions): KirraServer {
   const io = new Server(app.server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: MAX_SOCKET_FRAME_BYTES });
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
-  store.db.onLost = logError;
+  // On stderr whatever the log's setting, as the start's "DATABASE MISSING" is.
+  store.db.onLost = (message) => console.error(message);
   const tasks = new Background(logError);
   const breaker = new BusyBreaker(store.db, busyTimeoutMs, tasks);
   const tokens = new TokenGuard(
@@ -196,6 +215,7 @@ export function createServer(options: ServerOptions): KirraServer {
     }
   }
 
+  const currentOrigin = (): string => publicOrigin ?? localUrl(undefined, undefined);
   const context: RouteContext = {
     app,
     io,
@@ -206,6 +226,7 @@ export function createServer(options: ServerOptions): KirraServer {
     options,
     limits,
     tasks,
+    publicOrigin: currentOrigin,
     authenticate,
     requireSameUser,
     developmentOnly,
@@ -222,10 +243,13 @@ export function createServer(options: ServerOptions): KirraServer {
     realtime,
     simulator,
     limits,
+    publicOrigin: currentOrigin,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
-      return { port: typeof address === 'object' && address ? address.port : port };
+      const bound = typeof address === 'object' && address ? address.port : port;
+      publicOrigin ??= localUrl(host, bound);
+      return { port: bound };
     },
     async close() {
       await app.close();

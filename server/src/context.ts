@@ -34,6 +34,8 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   supportAutoReplyMs?: number;
   /** IANA time zone of the operator; history times are written as its wall-clock time. */
   timeZone?: string;
+  /** Origin of the links the backend hands out (the payment page); by default the listen address. */
+  publicOrigin?: string;
 }
 
 export interface Auth {
@@ -53,6 +55,8 @@ export interface RouteContext {
   limits: Limits;
   /** Every timer and background task (automatic answers, clean-ups) runs through this. */
   tasks: Background;
+  /** The configured origin of links handed out, never taken from a request's Host. */
+  publicOrigin(): string;
   authenticate(req: FastifyRequest): Auth;
   requireSameUser(auth: Auth, userId: number): void;
   /** Development routes: a client on this machine, addressing it by a loopback name, from no other site. */

@@ -4,10 +4,10 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Background, Task } from './background';
 import { TEXTS, requestLanguage, said, say, type Said } from './texts';
 
-/** The answer while the database is locked by another process, or its disk is full. */
+/** The answer while the database is locked by another process, its disk is full, or it is lost. */
 export const UNAVAILABLE_MESSAGE: string = TEXTS.busy[0];
 
-const DATABASE_UNAVAILABLE = /^(SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)|KIRRA_DATABASE_GONE)/;
+const DATABASE_UNAVAILABLE = /^(SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY|CORRUPT|NOTADB)|KIRRA_DATABASE_GONE)/;
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;

@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
     tokenIdleDays: positive(env.KIRRA_TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS, 'KIRRA_TOKEN_IDLE_DAYS'),
     timeZone: env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
+    publicOrigin: env.KIRRA_PUBLIC_ORIGIN?.trim() || undefined,
   });
   // Benchmarks only: grow the network to this many stations.
   const benchStations = integer(env.KIRRA_BENCH_STATIONS, 0, 'KIRRA_BENCH_STATIONS');
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
 
   console.log(`Kirra local backend on ${url}`);
   console.log(`  database: ${dbPath}`);
+  console.log(`  links handed out (payment page): ${server.publicOrigin()}`);
   console.log(`  history times: wall clock of ${env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE}`);
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);

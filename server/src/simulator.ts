@@ -321,7 +321,8 @@ export class ChargingSimulator {
       delta = Math.max(s.energy_limit - s.energy_consumed, 0);
       reason = s.limit_kind;
     }
-    const energy = s.energy_consumed + delta;
+    // At the limit exactly the limit, without the float error of the sum.
+    const energy = reason ? s.energy_limit : s.energy_consumed + delta;
     let newSoc: number | null = null;
     if (isDc) {
       newSoc = Math.min(100, soc + (delta / BATTERY_KWH) * 100);
@@ -378,12 +379,13 @@ export class ChargingSimulator {
 
   /** Settles a session: the delivered kWh leave the wallet, a history row and a notification remain. */
   private finish(s: SessionRow, reason: string): void {
-    const energy = round(s.energy_consumed, 2);
-    const cost = round(energy * this.options.tariffPerKwh, 2);
+    // Billed as delivered: rounded to the shown 0.01 kWh, a charge of 0.004 kWh would cost nothing.
+    const energy = s.energy_consumed;
+    const cost = round(round(energy, 2) * this.options.tariffPerKwh, 2);
     const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
     this.store.transaction(() => {
       const user = this.store.userById(s.user_id);
-      // Not rounded: rounding could add to the balance.
+      // Not rounded: rounding could add to the balance, or take nothing for a small charge.
       if (user) this.store.setBalance(user.id, Math.max(0, user.balance - energy));
       this.store.endSession(s.id, 'finished', reason, energy, cost);
       this.store.setChargerStatus(s.charger_id, 'Finishing', until);

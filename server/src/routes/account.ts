@@ -185,7 +185,7 @@ export function register(ctx: RouteContext): void {
     store.db
       .prepare("INSERT INTO quillet_payments (id, user_id, amount_syp, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
       .run(id, auth.user.id, amount, now());
-    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${originOf(req)}/api/quillet/pay/${id}?lang=${requestLanguage(req)}`, payment_id: id } };
+    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${ctx.publicOrigin()}/api/quillet/pay/${id}?lang=${requestLanguage(req)}`, payment_id: id } };
   });
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/quillet/pay/:id', async (req, reply) => {
@@ -276,8 +276,4 @@ export function register(ctx: RouteContext): void {
 function pageLanguage(req: FastifyRequest<{ Querystring: Record<string, unknown> }>): Language {
   const lang = req.query?.lang;
   return lang === 'ar' || lang === 'en' ? lang : requestLanguage(req);
-}
-
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }

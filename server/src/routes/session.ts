@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appendVary } from '../compression';
 import { userRecord, type RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, parseId, requiredString } from '../input';
 import { isPersonalDeviceId } from '../realtime';
@@ -35,7 +36,7 @@ export function register(ctx: RouteContext): void {
     const rest =
       `"user":${JSON.stringify(userRecord(user))},"session":${JSON.stringify(session)},` +
       `"history_count":${JSON.stringify(store.historyCount(user.id))}`;
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    reply.type('application/json; charset=utf-8').header('vary', appendVary(reply.getHeader('vary')));
     if (acceptedEncodings(req.headers['accept-encoding']).has('gzip')) {
       return reply.header('content-encoding', 'gzip').send(stationList.gzip(rest));
     }
