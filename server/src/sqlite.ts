@@ -83,7 +83,8 @@ export class Statement {
   }
 }
 
-const READ_ONLY = /^\s*(SELECT|PRAGMA\s+\w+\s*(\(\s*\w+\s*\))?\s*;?\s*$)/i;
+// A checkpoint writes the file itself, as may `optimize` and `incremental_vacuum`.
+const READ_ONLY = /^\s*(SELECT|PRAGMA\s+(?!(wal_checkpoint|optimize|incremental_vacuum)\b)\w+\s*(\(\s*\w+\s*\))?\s*;?\s*$)/i;
 const MAX_CACHED_STATEMENTS = 500;
 
 interface FileStamp {
