@@ -191,7 +191,8 @@ export class Database {
     } catch (err) {
       throw this.failed(err);
     }
-    if (writes) this.noteWrite();
+    // Inside a transaction the file is written at the commit only (a checkpoint), noted there.
+    if (writes && this.depth === 0) this.noteWrite();
     return result;
   }
 
