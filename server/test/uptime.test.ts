@@ -86,15 +86,19 @@ describe('background writers that meet a locked or a deleted database', () => {
     expect(pending.body.status).toBe('waiting_for_plug');
     await chat(demo, DEMO.id, 'Is anyone there?');
     await holder.lock();
+    const lockedAt = Date.now();
     await logged(/Automatic answer to driver 1 failed \(try 1\), trying again in 5 s: SQLITE_BUSY/);
     await logged(/Charging simulator: plug-in of session 2 failed \(try 1\), trying again in 5 s: SQLITE_BUSY/);
     await logged(/Charging simulator: release of charger DAM-03-B failed \(try 1\), trying again in 5 s: SQLITE_BUSY/);
     await serving();
+    const failedAfterMs = Date.now() - lockedAt;
     await holder.unlock();
+    const unlockedAt = Date.now();
     await eventually(async () => (await call('GET', '/api/mobile/chat/history', demo)).body.some((m: { sender: string }) => m.sender === 'Admin'), 15_000, 'the automatic answer');
     await eventually(async () => (await call('GET', '/api/mobile/sync_all', demo)).body.session?.status === 'active', 15_000, 'the plug-in');
     await eventually(async () => (await chargerStatus('DAM-03-B')) !== 'Finishing', 15_000, 'the charger freed');
     await logged(/Automatic answer to driver 1 done after 1 failed try/);
+    const recoveredAfterMs = Date.now() - unlockedAt;
     await serving();
 
     // Deleted: the running charge's tick, a plug-in and a chat answer, all due once the file is gone.
@@ -104,6 +108,7 @@ describe('background writers that meet a locked or a deleted database', () => {
     await holder.end();
     holder = undefined;
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+    const deletedAt = Date.now();
     await logged(/Session 2 step failed \(try 1\).*KIRRA_DATABASE_GONE/);
     await logged(/Automatic answer to driver 2 failed \(try 1\), trying again in 5 s: KIRRA_DATABASE_GONE/);
     await logged(/Charging simulator: plug-in of session \d+ failed \(try 1\), trying again in 5 s: KIRRA_DATABASE_GONE/);
@@ -114,5 +119,10 @@ describe('background writers that meet a locked or a deleted database', () => {
     await logged(/Charging simulator: plug-in of session \d+ failed \(try 2\), trying again in 10 s/);
     await serving();
     expect((await call('GET', '/api/mobile/sync_all', demo)).status).toBe(200);
+    console.log(
+      `Locked: the answer, a plug-in and a release failed within ${(failedAfterMs / 1000).toFixed(1)} s and were all done ` +
+        `${(recoveredAfterMs / 1000).toFixed(1)} s after the unlock; deleted: tick, answer and plug-in failing, tried again, ` +
+        `the backend up and serving ${((Date.now() - deletedAt) / 1000).toFixed(1)} s later`,
+    );
   }, 60_000);
 });
