@@ -13,6 +13,8 @@ try {
   const db = new Database(path.join(dir, 'bench.db'));
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT)');
+  // As the backend's store does once the file is set up (where this revision has it).
+  (db as unknown as { rememberFiles?: () => void }).rememberFiles?.();
   const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
   const single: number[] = [];
   const batched: number[] = [];

@@ -115,6 +115,8 @@ export class Database {
   /** The main file as this connection last left it; on disk only. */
   private main: FileStamp | null;
   private wal: FileStamp | null = null;
+  /** The -shm, read to tell a checkpoint of another connection from a copy put over the file. */
+  private shm: { fd: number; seen: Buffer } | null = null;
   private depth = 0;
   /** Set when SQLite rolled back the whole transaction under an open savepoint (a full disk). */
   private rolledBack: unknown = undefined;
@@ -147,6 +149,12 @@ export class Database {
     if (!this.main) return;
     this.main = stamp(this.path) ?? this.main;
     this.wal = stamp(`${this.path}-wal`) ?? null;
+    try {
+      const fd = fs.openSync(`${this.path}-shm`, 'r');
+      this.shm = { fd, seen: checkpointState(fd) };
+    } catch {
+      this.shm = null;
+    }
   }
 
   /** Throws when the file this connection writes to is no longer the one at its path, as it left it. */
@@ -156,7 +164,10 @@ export class Database {
     const now = stamp(this.path);
     if (!now) return this.lose(`${this.path} was deleted while the backend ran`);
     if (!sameFile(now, this.main)) return this.lose(`${this.path} was replaced by another file while the backend ran`);
-    if (now.size !== this.main.size || now.mtimeNs !== this.main.mtimeNs) {
+    const changed = now.size !== this.main.size || now.mtimeNs !== this.main.mtimeNs;
+    if (changed && this.checkpointedElsewhere()) {
+      this.main = now;
+    } else if (changed) {
       this.overwritten = true;
       const aside = this.moveLogAside();
       return this.lose(
@@ -201,6 +212,7 @@ export class Database {
     if (!this.main || this.lost) return;
     const now = stamp(this.path);
     if (now && sameFile(now, this.main)) this.main = now;
+    if (this.shm) this.shm.seen = checkpointState(this.shm.fd);
   }
 
   private failed(err: unknown): unknown {
@@ -215,6 +227,20 @@ export class Database {
     }
     if (this.depth > 0 && this.rolledBack === undefined && this.isOpen && !this.raw.isTransaction) this.rolledBack = err;
     return err;
+  }
+
+  /**
+   * Whether another connection wrote to the log or checkpointed it since this one last wrote (the -shm's
+   * header and checkpoint counters moved), so that a change of the file may be its checkpoint. A program
+   * that copies a file over this one touches none of them.
+   */
+  private checkpointedElsewhere(): boolean {
+    if (!this.shm) return false;
+    try {
+      return !checkpointState(this.shm.fd).equals(this.shm.seen);
+    } catch {
+      return false;
+    }
   }
 
   /** Renames the `-wal` and `-shm` beside the file, so that no later start plays them over it. */
@@ -295,10 +321,22 @@ export class Database {
     if (!this.isOpen) return;
     this.isOpen = false;
     this.statements.clear();
+    if (this.shm) fs.closeSync(this.shm.fd);
+    this.shm = null;
     // Closing checkpoints the -wal into the file: over a copy put in its place, that would damage it.
     if (this.overwritten) abandoned.push(this.raw);
     else this.raw.close();
   }
+}
+
+/**
+ * The parts of the -shm (SQLite's wal-index) that a write or checkpoint of any connection changes: the
+ * index header (frames, salts, checksums) and the checkpoint counters after it.
+ */
+function checkpointState(fd: number): Buffer {
+  const head = Buffer.alloc(136);
+  const n = fs.readSync(fd, head, 0, head.length, 0);
+  return Buffer.concat([head.subarray(0, Math.min(n, 48)), head.subarray(Math.min(n, 96), Math.min(n, 136))]);
 }
 
 function guardedOpen(path: string): NodeSqlite.DatabaseSync {

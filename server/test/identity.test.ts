@@ -61,6 +61,24 @@ describe('the database file under the running backend', () => {
     expect(inspect(h.dbPath)).toEqual({ reports: ['in the backup'], integrity: 'ok', applicationId: APPLICATION_ID });
   });
 
+  it('takes a checkpoint by another program for what it is, not for a copy', async () => {
+    const { token } = await h.login();
+    expect((await report(h, token, 'before')).status).toBe(200);
+    const before = fs.statSync(h.dbPath, { bigint: true }).mtimeNs;
+    const other = new Database(h.dbPath);
+    try {
+      other.prepare("INSERT INTO reports (user_id, report_type, description, created_at) VALUES (1, 'App', 'by another program', '2027-01-01T00:00:00.000Z')").run();
+      other.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      other.close();
+    }
+    expect(fs.statSync(h.dbPath, { bigint: true }).mtimeNs).not.toBe(before);
+    expect((await report(h, token, 'after')).status).toBe(200);
+    expect(lost).toEqual([]);
+    await h.close();
+    expect(inspect(h.dbPath).reports).toEqual(['before', 'by another program', 'after']);
+  });
+
   it('notices its -wal deleted', async () => {
     const { token } = await h.login();
     fs.rmSync(`${h.dbPath}-wal`);
