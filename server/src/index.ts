@@ -64,7 +64,8 @@ async function main(): Promise<void> {
 
   console.log(`Kirra local backend on ${url}`);
   console.log(`  database: ${dbPath}`);
-  console.log(`  links handed out (payment page): ${server.publicOrigin()}`);
+  const hint = env.KIRRA_PUBLIC_ORIGIN?.trim() ? '' : ' (KIRRA_PUBLIC_ORIGIN to give phones on the network their address)';
+  console.log(`  links handed out (payment page): ${server.publicOrigin()}${hint}`);
   console.log(`  history times: wall clock of ${env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE}`);
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
