@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
+import { CleanupTimer, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup } from './cleanup';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
 import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
@@ -51,6 +52,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const limits = new Limits(store.db, {
+    ...options.limits,
     login: {
       ...DEFAULT_LIMITS.login,
       perAddress: options.loginMaxFailures ?? DEFAULT_LIMITS.login.perAddress,
@@ -95,6 +97,8 @@ export function createServer(options: ServerOptions): KirraServer {
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
     socketsPerAddress: limits.settings.socketsPerAddress,
+    handshakesPerAddress: limits.settings.handshakesPerAddress,
+    socketsPerToken: limits.settings.socketsPerToken,
   });
   const simulator = new ChargingSimulator(
     store,
@@ -128,6 +132,7 @@ export function createServer(options: ServerOptions): KirraServer {
   app.addHook('preClose', (done) => {
     simulator.stop();
     realtime.stop();
+    cleanup.stop();
     io.disconnectSockets(true);
     io.engine.close();
     done();
@@ -205,9 +210,17 @@ export function createServer(options: ServerOptions): KirraServer {
     developmentOnly,
   };
   for (const register of ROUTE_MODULES) register(context);
+  prepareCleanup(store.db);
+  const tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS;
+  const cleanup = new CleanupTimer(
+    () => cleanupBatch(store.db, limits, { tokenIdleMs, limits: limits.settings }),
+    Math.max(10, options.cleanupEveryMs ?? DEFAULT_CLEANUP_EVERY_MS),
+    logError,
+  );
 
   simulator.start();
   realtime.start();
+  cleanup.start();
 
   return {
     app,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
-import type { Limits } from './limits';
+import type { LimitSettings, Limits } from './limits';
 import type { Realtime } from './realtime';
 import { round, type ChargingSimulator, type SimulatorOptions } from './simulator';
 import type { Store, UserRow } from './store';
@@ -33,6 +33,10 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   supportAutoReplyMs?: number;
   /** IANA time zone of the operator; history times are written as its wall-clock time. */
   timeZone?: string;
+  /** How often the clean-up of expired rows runs, in ms (60 s by default); it goes on in small steps while there is more. */
+  cleanupEveryMs?: number;
+  /** Limits and bounds other than the sign-in ones above (defaults in `limits.ts`). */
+  limits?: Partial<Omit<LimitSettings, 'login'>>;
 }
 
 export interface Auth {
