@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
+import { Background } from './background';
 import { CleanupTimer, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup } from './cleanup';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
@@ -49,7 +50,6 @@ export function createServer(options: ServerOptions): KirraServer {
   checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const busyTimeoutMs = Math.max(0, Math.floor(options.dbBusyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
-  const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const limits = new Limits(store.db, {
     ...options.limits,
@@ -87,6 +87,8 @@ export function createServer(options: ServerOptions): KirraServer {
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
   store.db.onLost = logError;
+  const tasks = new Background(logError);
+  const breaker = new BusyBreaker(store.db, busyTimeoutMs, tasks);
   const tokens = new TokenGuard(
     store,
     (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
@@ -94,6 +96,7 @@ export function createServer(options: ServerOptions): KirraServer {
     logError,
   );
   const realtime = new Realtime(io, tokens, logInfo, {
+    tasks,
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
     socketsPerAddress: limits.settings.socketsPerAddress,
@@ -106,6 +109,7 @@ export function createServer(options: ServerOptions): KirraServer {
     (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     Math.random,
     logError,
+    tasks,
   );
 
   const allowedOrigin = (origin: string): boolean =>
@@ -133,6 +137,7 @@ export function createServer(options: ServerOptions): KirraServer {
     simulator.stop();
     realtime.stop();
     cleanup.stop();
+    tasks.close();
     io.disconnectSockets(true);
     io.engine.close();
     done();
@@ -205,6 +210,7 @@ export function createServer(options: ServerOptions): KirraServer {
     sim,
     options,
     limits,
+    tasks,
     authenticate,
     requireSameUser,
     developmentOnly,

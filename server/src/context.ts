@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
+import type { Background } from './background';
 import type { LimitSettings, Limits } from './limits';
 import type { Realtime } from './realtime';
 import { round, type ChargingSimulator, type SimulatorOptions } from './simulator';
@@ -54,6 +55,8 @@ export interface RouteContext {
   sim: SimulatorOptions;
   options: ServerOptions;
   limits: Limits;
+  /** Every timer and background task (automatic answers, clean-ups) runs through this. */
+  tasks: Background;
   authenticate(req: FastifyRequest): Auth;
   requireSameUser(auth: Auth, userId: number): void;
   /** Development routes: a client on this machine, addressing it by a loopback name, from no other site. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app';
+import { describeError } from './background';
 import { seedBenchStations } from './benchSeed';
 import { DEFAULT_TIME_ZONE } from './localTime';
 import { localUrl } from './dev-outbox';
@@ -88,6 +89,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
+
+// Last resort: a promise whose failure nobody awaited is logged and the backend goes on; its state was
+// not cut off halfway, as a synchronous throw's could be (left to end the process as Node does).
+process.on('unhandledRejection', (reason: unknown) => {
+  console.error(`Unhandled failure in the backend: ${describeError(reason)}`);
+});
 
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);

@@ -1,4 +1,5 @@
 import type { Server, Socket } from 'socket.io';
+import { Background, type Task } from './background';
 import { errorCode } from './failures';
 import { addressKey } from './limits';
 import { normalizePhone } from './security';
@@ -58,7 +59,8 @@ type Ack = (reply: { ok: boolean; rooms?: string[]; message?: string }) => void;
  * by anyone who knows the device id, so it carries registration codes and nothing else.
  */
 export class Realtime {
-  private timer: NodeJS.Timeout | undefined;
+  private timer: Task | undefined;
+  private readonly tasks: Background;
   private readonly checkEveryMs: number;
   private readonly deviceRoomsPerSocket: number;
   private readonly socketsPerAddress: number;
@@ -71,8 +73,9 @@ export class Realtime {
     private readonly io: Server,
     private readonly tokens: TokenChecks,
     private readonly log: (msg: string) => void,
-    options: { checkEveryMs?: number; deviceRoomsPerSocket?: number } & SocketCaps = {},
+    options: { tasks?: Background; checkEveryMs?: number; deviceRoomsPerSocket?: number } & SocketCaps = {},
   ) {
+    this.tasks = options.tasks ?? new Background(log);
     this.checkEveryMs = Math.max(10, options.checkEveryMs ?? DEFAULT_SOCKET_CHECK_MS);
     this.deviceRoomsPerSocket = options.deviceRoomsPerSocket ?? DEFAULT_DEVICE_ROOMS_PER_SOCKET;
     this.socketsPerAddress = Math.max(1, options.socketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS);
@@ -190,12 +193,11 @@ export class Realtime {
   /** Starts the periodic check of the sockets' tokens. */
   start(): void {
     this.stop();
-    this.timer = setInterval(() => this.checkTokens(), this.checkEveryMs);
-    this.timer.unref();
+    this.timer = this.tasks.every("Check of the sockets' tokens", this.checkEveryMs, () => this.checkTokens());
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
   }
 
