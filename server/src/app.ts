@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
 import { Background } from './background';
-import { CleanupTimer, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup } from './cleanup';
+import { CLEANUP_BATCH, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup, scheduleCleanup } from './cleanup';
 import { compressReply } from './compression';
 import type { Auth, RouteContext, ServerOptions } from './context';
 import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
@@ -136,7 +136,6 @@ export function createServer(options: ServerOptions): KirraServer {
   app.addHook('preClose', (done) => {
     simulator.stop();
     realtime.stop();
-    cleanup.stop();
     tasks.close();
     io.disconnectSockets(true);
     io.engine.close();
@@ -218,15 +217,15 @@ export function createServer(options: ServerOptions): KirraServer {
   for (const register of ROUTE_MODULES) register(context);
   prepareCleanup(store.db);
   const tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS;
-  const cleanup = new CleanupTimer(
-    () => cleanupBatch(store.db, limits, { tokenIdleMs, limits: limits.settings }),
+  scheduleCleanup(
+    tasks,
     Math.max(10, options.cleanupEveryMs ?? DEFAULT_CLEANUP_EVERY_MS),
-    logError,
+    () => cleanupBatch(store.db, limits, { tokenIdleMs, limits: limits.settings }, CLEANUP_BATCH),
+    () => store.db.open,
   );
 
   simulator.start();
   realtime.start();
-  cleanup.start();
 
   return {
     app,

@@ -1,4 +1,4 @@
-import { errorCode } from './failures';
+import type { Background, Task } from './background';
 import type { LimitSettings, Limits } from './limits';
 import type { Database } from './sqlite';
 
@@ -76,46 +76,19 @@ export function cleanupBatch(db: Database, limits: Limits, settings: CleanupSett
 }
 
 /**
- * Runs the clean-up from a timer, a small step at a time: while a step finds a full batch the next
- * one follows shortly, else after `everyMs`. A failing step (a locked or lost database) is logged and
- * tried again on the next round; it never reaches a request or ends the process.
+ * The clean-up as a periodic task of the backend's `Background`: each turn removes a small batch at a
+ * time, with a pause between batches so requests go first, until a batch finds less than it could take.
+ * A failing batch (a locked or lost database) ends the turn; `Background` logs it and the next turn
+ * tries again.
  */
-export class CleanupTimer {
-  private timer: NodeJS.Timeout | undefined;
-  private running = false;
-
-  constructor(
-    private readonly step: () => number,
-    private readonly everyMs: number,
-    private readonly log: (message: string) => void,
-    private readonly batch = CLEANUP_BATCH,
-  ) {}
-
-  start(): void {
-    this.running = true;
-    this.schedule(this.everyMs);
-  }
-
-  stop(): void {
-    this.running = false;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private schedule(ms: number): void {
-    if (!this.running) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.tick(), ms);
-    this.timer.unref();
-  }
-
-  private tick(): void {
-    let more = false;
-    try {
-      more = this.step() >= this.batch;
-    } catch (err) {
-      this.log(`Clean-up step failed, tried again later: ${errorCode(err)}`);
-    }
-    this.schedule(more ? NEXT_STEP_MS : this.everyMs);
-  }
+export function scheduleCleanup(
+  tasks: Background,
+  everyMs: number,
+  step: () => number,
+  stillOpen: () => boolean,
+  batch = CLEANUP_BATCH,
+): Task {
+  return tasks.every('removal of expired rows', everyMs, async () => {
+    while (stillOpen() && step() >= batch) await new Promise((resolve) => setTimeout(resolve, NEXT_STEP_MS));
+  });
 }
