@@ -111,13 +111,13 @@ async function main(): Promise<void> {
     const afterTypos = await Promise.all(range(270, 20).map((i) => signIn(i, '127.1.0.4')));
     console.log(`20 typos by 20 drivers on one address (${tally(typos)}), then 20 drivers new to it: ${tally(afterTypos)}, ${slowest(afterTypos)}`);
 
-    // Floods: reset requests from one address for 20 s, 20 at a time; payments begun by one driver; sign-ins with new device ids.
+    // Floods: reset requests from one address for 20 s, 20 at a time, half of them for known accounts; payments begun by one driver; sign-ins with new device ids.
     const floodEnd = Date.now() + 20_000;
     let resets = 0;
     await Promise.all(
       range(0, 20).map(async (k) => {
         for (let i = 0; Date.now() < floodEnd; i += 1) {
-          await request(base, 'POST', '/api/mobile/forgot_password', { email: i % 2 ? email(k) : `nobody${k}-${i}@example.sy` }, '127.1.0.5');
+          await request(base, 'POST', '/api/mobile/forgot_password', { email: i % 2 ? email((k * 997 + i) % 400) : `nobody${k}-${i}@example.sy` }, '127.1.0.5');
           resets += 1;
         }
       }),

@@ -12,6 +12,9 @@ export const DEFAULT_SOCKETS_PER_ADDRESS = 40;
 export const DEFAULT_HANDSHAKES_PER_ADDRESS = 500;
 /** A phone opens up to four connections with its token; a few more let a reconnection overlap. */
 export const DEFAULT_SOCKETS_PER_TOKEN = 6;
+/** How long a device room that was sent a code counts as waiting for one (a code's lifetime). */
+const CODE_WAIT_MS = 10 * 60 * 1000;
+const MAX_CODE_ROOMS = 10_000;
 
 interface EngineConnection {
   remoteAddress?: string;
@@ -68,6 +71,8 @@ export class Realtime {
   /** Open sockets without a token, per client address, and with a token, per token; oldest first. */
   private readonly tokenless = new Map<string, Set<Socket>>();
   private readonly ofToken = new Map<string, Set<Socket>>();
+  /** When each device room was last sent a code, newest last. */
+  private readonly codeSentAt = new Map<string, number>();
 
   constructor(
     private readonly io: Server,
@@ -128,16 +133,36 @@ export class Realtime {
     this.io.on('connection', (socket) => settle.get(socket.conn)?.());
   }
 
-  /** Adds an open socket to its group; past the cap the group's oldest is closed. */
-  private place(groups: Map<string, Set<Socket>>, key: string, socket: Socket, cap: number): void {
+  /**
+   * Adds an open socket to its group; past the cap the group's oldest is closed, sparing (while
+   * others are left) sockets that `spare` names.
+   */
+  private place(groups: Map<string, Set<Socket>>, key: string, socket: Socket, cap: number, spare?: (s: Socket) => boolean): void {
     const group = groups.get(key) ?? new Set<Socket>();
     groups.set(key, group);
-    for (const oldest of group) {
-      if (group.size < cap) break;
+    while (group.size >= cap) {
+      let oldest: Socket | undefined;
+      for (const s of group) {
+        if (!spare?.(s)) {
+          oldest = s;
+          break;
+        }
+      }
+      oldest ??= group.values().next().value!;
       group.delete(oldest);
       oldest.disconnect(true);
     }
     group.add(socket);
+  }
+
+  /** A tokenless socket in a device room that was sent a code within its lifetime: it may wait for a resend. */
+  private awaitsCode(socket: Socket): boolean {
+    const now = Date.now();
+    for (const room of (socket.data as SocketData).deviceRooms ?? []) {
+      const at = this.codeSentAt.get(room);
+      if (at !== undefined && now - at < CODE_WAIT_MS) return true;
+    }
+    return false;
   }
 
   private unplace(groups: Map<string, Set<Socket>>, key: string, socket: Socket): void {
@@ -154,7 +179,7 @@ export class Realtime {
     const data = socket.data as SocketData;
     if (data.userId) void socket.join(userRoom(data.userId));
     if (data.tokenHash) this.place(this.ofToken, data.tokenHash, socket, this.socketsPerToken);
-    else this.place(this.tokenless, this.addressOf(socket), socket, this.socketsPerAddress);
+    else this.place(this.tokenless, this.addressOf(socket), socket, this.socketsPerAddress, (s) => this.awaitsCode(s));
     socket.once('disconnect', () => {
       const hash = (socket.data as SocketData).tokenHash;
       if (hash) this.unplace(this.ofToken, hash, socket);
@@ -224,6 +249,14 @@ export class Realtime {
 
   /** Registration one-time codes only: reaches every socket in the device room, tokenless ones included. */
   emitToDevice(deviceId: string, event: string, payload: Record<string, unknown>): void {
+    const room = deviceRoom(deviceId);
+    this.codeSentAt.delete(room);
+    this.codeSentAt.set(room, Date.now());
+    // Oldest first: past the bound the oldest go.
+    for (const oldest of this.codeSentAt.keys()) {
+      if (this.codeSentAt.size <= MAX_CODE_ROOMS) break;
+      this.codeSentAt.delete(oldest);
+    }
     this.io.to(deviceRoom(deviceId)).emit(event, payload);
     this.log(`${event} sent to a device room`);
   }

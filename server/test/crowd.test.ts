@@ -185,10 +185,15 @@ describe('sockets behind one address', () => {
     const body = { full_name: 'Rami Aziz', email: 'rami@example.sy', phone: '963944111222', password: 'rami-pass-1', device_id: 'phone-newcomer' };
     expect((await post(h, '/api/mobile/register', body, '127.0.6.1')).statusCode).toBe(200);
     await waitFor(() => heard.length === 1);
-    expect((await post(h, '/api/mobile/verify', { email: body.email, code: codeIn(heard[0].message) }, '127.0.6.1')).statusCode).toBe(200);
     // The cap still holds: at most 40 tokenless sockets from that address.
     await waitFor(() => serverSockets().length === 40);
     expect(held.filter((s) => s.connected)).toHaveLength(39);
+    // A stranger opening 40 more closes its own, not the socket that waits for a resend.
+    await Promise.all(Array.from({ length: 40 }, () => connect({}, '127.0.6.1')));
+    await waitFor(() => held.every((s) => !s.connected));
+    expect(serverSockets()).toHaveLength(40);
+    expect(h.server.io.of('/').sockets.has(newcomer.id!)).toBe(true);
+    expect((await post(h, '/api/mobile/verify', { email: body.email, code: codeIn(heard[0].message) }, '127.0.6.1')).statusCode).toBe(200);
   });
 });
 
