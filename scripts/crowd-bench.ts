@@ -1,7 +1,7 @@
 // A crowd behind one carrier address, against `npm run start:backend` on a free port with a fresh database:
 // each 127.x.y.z address stands for one shared IPv4 address. Prints, for each case, what the drivers got and
 // how long the slowest waited; then the floods a stranger can send and the rows they leave; then the removal
-// of 5,000 expired registrations, timing /api/health all along (the clean-up's turn comes within a minute).
+// of 5,000 expired registrations, timing a registration and /api/health all along (the clean-up's turn comes within a minute).
 // Usage: npx tsx scripts/crowd-bench.ts
 import http from 'node:http';
 import { io as connectSocket, type Socket } from 'socket.io-client';
@@ -162,6 +162,15 @@ async function main(): Promise<void> {
     })();
     const health: number[] = [];
     const t0 = Date.now();
+    // A newcomer registers meanwhile: the request that meets the expired rows.
+    const newcomer = await request(
+      base,
+      'POST',
+      '/api/mobile/register',
+      { full_name: 'New Driver', email: 'newcomer@example.sy', phone: '963944000222', password: 'pass-12345', device_id: 'phone-newcomer' },
+      '127.1.0.10',
+    );
+    health.push(newcomer.ms);
     let firstGone = 0;
     while (count('users WHERE active = 0 AND pending_until = 1') > 0) {
       if (Date.now() - t0 > 120_000) throw new Error('the clean-up did not remove the expired registrations within 2 minutes');
@@ -171,8 +180,8 @@ async function main(): Promise<void> {
     }
     console.log(
       `5,000 expired registrations removed ${((Date.now() - (firstGone || t0)) / 1000).toFixed(1)} s after the clean-up began ` +
-        `(its turn came after ${(((firstGone || t0) - t0) / 1000).toFixed(1)} s); /api/health: ${health.length} requests, ` +
-        `slowest ${Math.max(...health).toFixed(0)} ms`,
+        `(its turn came after ${(((firstGone || t0) - t0) / 1000).toFixed(1)} s); a registration meanwhile ${newcomer.status} in ` +
+        `${newcomer.ms.toFixed(0)} ms; /api/health: ${health.length - 1} requests; slowest request ${Math.max(...health).toFixed(0)} ms`,
     );
   } finally {
     sockets.forEach((s) => s.disconnect());
