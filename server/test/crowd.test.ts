@@ -329,11 +329,15 @@ describe('what a stranger can add', () => {
     expect(h.server.store.userById(DEMO.id)!.balance).toBe(40);
   }, 30_000);
 
-  it('keeps at most 10 live tokens and 20 devices of a driver: the oldest stop working', async () => {
+  it('keeps at most 10 live tokens, 20 devices and 20 trusted addresses of a driver: the oldest stop working', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 40; i += 1) tokens.push((await h.login(DEMO.email, `device-${i}`)).token);
+    for (let i = 0; i < 40; i += 1) {
+      const r = await post(h, '/api/mobile/login', { identity: DEMO.email, password: PASSWORD, device_id: `device-${i}` }, `127.0.13.${i + 1}`);
+      tokens.push(r.json().token);
+    }
     expect(rows(h, 'tokens WHERE user_id = ?', DEMO.id)).toBe(10);
     expect(rows(h, 'user_devices WHERE user_id = ?', DEMO.id)).toBe(20);
+    expect(rows(h, 'login_trust')).toBe(20);
     expect((await h.request('GET', '/api/mobile/sync_all', { token: tokens[0] })).status).toBe(401);
     expect((await h.request('GET', '/api/mobile/sync_all', { token: tokens[39] })).status).toBe(200);
   }, 30_000);

@@ -57,7 +57,7 @@ export function register(ctx: RouteContext): void {
         ? store.userByPhone(phone)
         : undefined;
     const key = user ? accountKey(user.id) : `unknown:${identity.includes('@') ? normalizeEmail(identity) : (phone ?? identity)}`;
-    const device = deviceId && isPersonalDeviceId(deviceId) ? deviceId.trim() : null;
+    const device = deviceId && isPersonalDeviceId(deviceId) ? deviceId : null;
     const trustedDevice =
       user && device && store.deviceSeenSince(user.id, device, Date.now() - throttle.limits.trustMs) ? device : null;
     const turn = await throttle.enter(key, req.ip, { known: user !== undefined, trustedDevice });
