@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
 import { Background } from './background';
+import { CLEANUP_BATCH, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup, scheduleCleanup } from './cleanup';
 import { compressReply } from './compression';
 import { localUrl } from './dev-outbox';
 import type { Auth, RouteContext, ServerOptions } from './context';
@@ -69,6 +70,7 @@ export function createServer(options: ServerOptions): KirraServer {
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const limits = new Limits(store.db, {
+    ...options.limits,
     login: {
       ...DEFAULT_LIMITS.login,
       perAddress: options.loginMaxFailures ?? DEFAULT_LIMITS.login.perAddress,
@@ -117,6 +119,8 @@ export function createServer(options: ServerOptions): KirraServer {
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
     socketsPerAddress: limits.settings.socketsPerAddress,
+    handshakesPerAddress: limits.settings.handshakesPerAddress,
+    socketsPerToken: limits.settings.socketsPerToken,
   });
   const simulator = new ChargingSimulator(
     store,
@@ -232,6 +236,14 @@ export function createServer(options: ServerOptions): KirraServer {
     developmentOnly,
   };
   for (const register of ROUTE_MODULES) register(context);
+  prepareCleanup(store.db);
+  const tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS;
+  scheduleCleanup(
+    tasks,
+    Math.max(10, options.cleanupEveryMs ?? DEFAULT_CLEANUP_EVERY_MS),
+    () => cleanupBatch(store.db, limits, { tokenIdleMs, limits: limits.settings }, CLEANUP_BATCH),
+    () => store.db.open,
+  );
 
   simulator.start();
   realtime.start();

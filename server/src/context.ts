@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
 import type { Background } from './background';
-import type { Limits } from './limits';
+import type { LimitSettings, Limits } from './limits';
 import type { Realtime } from './realtime';
 import { round, type ChargingSimulator, type SimulatorOptions } from './simulator';
 import type { Store, UserRow } from './store';
@@ -36,6 +36,10 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   timeZone?: string;
   /** Origin of the links the backend hands out (the payment page); by default the listen address. */
   publicOrigin?: string;
+  /** How often the clean-up of expired rows runs, in ms (60 s by default); it goes on in small steps while there is more. */
+  cleanupEveryMs?: number;
+  /** Limits and bounds other than the sign-in ones above (defaults in `limits.ts`). */
+  limits?: Partial<Omit<LimitSettings, 'login'>>;
 }
 
 export interface Auth {

@@ -333,9 +333,18 @@ export class Store {
     this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcmToken, userId);
   }
 
-  createToken(tokenHash: string, userId: number, deviceId: string | null): void {
+  /**
+   * A new token of the user, with at most `tokensPerDriver` live tokens (the oldest stop working) and
+   * `devicesPerDriver` remembered devices; returns the hashes of the tokens it ended.
+   */
+  createToken(
+    tokenHash: string,
+    userId: number,
+    deviceId: string | null,
+    bounds: { tokensPerDriver: number; devicesPerDriver: number } = { tokensPerDriver: 10, devicesPerDriver: 20 },
+  ): string[] {
     const t = now();
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
       this.db
         .prepare(
           'INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -348,8 +357,30 @@ export class Store {
              ON CONFLICT (user_id, device_id) DO UPDATE SET last_seen = excluded.last_seen`,
           )
           .run(userId, deviceId, t, t);
+        this.db
+          .prepare(
+            `DELETE FROM user_devices WHERE user_id = ?1 AND device_id NOT IN
+             (SELECT device_id FROM user_devices WHERE user_id = ?1 ORDER BY last_seen DESC, device_id LIMIT ?2)`,
+          )
+          .run(userId, bounds.devicesPerDriver);
       }
+      const ended = this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ?1 AND token_hash NOT IN
+           (SELECT token_hash FROM tokens WHERE user_id = ?1 ORDER BY created_at DESC, rowid DESC LIMIT ?2)
+           RETURNING token_hash`,
+        )
+        .all(userId, bounds.tokensPerDriver) as { token_hash: string }[];
+      return ended.map((r) => r.token_hash);
     })();
+  }
+
+  /** Whether the user signed in on this device since that time. */
+  deviceSeenSince(userId: number, deviceId: string, sinceMs: number): boolean {
+    const row = this.db
+      .prepare('SELECT last_seen FROM user_devices WHERE user_id = ? AND device_id = ?')
+      .get(userId, deviceId) as { last_seen: string } | undefined;
+    return row !== undefined && Date.parse(row.last_seen) >= sinceMs;
   }
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
