@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 let host: ((text: string) => void) | null = null;
 
@@ -51,5 +51,25 @@ export function HiddenHeading({ text, level = 1 }: { text: string; level?: 1 | 2
     <Text role="heading" aria-level={level} style={styles.hidden}>
       {text}
     </Text>
+  );
+}
+
+/**
+ * Content drawn as it is but read as one piece, `label` (a figure with its unit where the unit is drawn on another
+ * line). TalkBack reads the view as one element; the web reads a hidden copy of the label and skips what is drawn.
+ */
+export function ReadAs({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  if (Platform.OS !== 'web') {
+    return (
+      <View accessible accessibilityLabel={label} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View style={style}>
+      <Text style={styles.hidden}>{label}</Text>
+      <View aria-hidden>{children}</View>
+    </View>
   );
 }

@@ -82,7 +82,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page} {...KirraTheme.directionProps('ltr')}>
+    // One light look: the keyboard's ring keeps its light-theme colours here in the dark theme too.
+    <View style={styles.page} dataSet={{ kirraSurface: 'light' }} {...KirraTheme.directionProps('ltr')}>
       {/* Light icons over the navy bar, whatever the app's theme; the app's own style returns with the page's end. */}
       <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={styles.topBar}>
@@ -120,6 +121,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 onChangeText={setEmail}
                 type="email-address"
                 autoComplete="email"
+                onSubmitEditing={() => void (busy || _requestResetCode())}
               />
               <ResetButton testID="send-code-button" label="SEND CODE" color={palette.navy} busy={busy} onPress={() => void _requestResetCode()} />
             </>
@@ -137,6 +139,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 type="number-pad"
                 maxLength={4}
                 autoComplete="off"
+                onSubmitEditing={() => void (busy || _resetPassword())}
               />
               <InputField
                 look="outlined"
@@ -150,6 +153,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 isPass
                 hidden
                 autoComplete="new-password"
+                onSubmitEditing={() => void (busy || _resetPassword())}
               />
               <ResetButton
                 testID="update-password-button"

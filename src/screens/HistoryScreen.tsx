@@ -11,6 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { ReadAs } from '../components/ScreenReader';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { useAppState, useAppStateManager } from '../providers/AppStateContext';
@@ -119,7 +120,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
       ]}
     >
       <LinearGradient colors={[palette.green, palette.brandBlue]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.bar} />
-      <View style={styles.cardBody}>
+      <ReadAs label={`${stationTitle(entry)}, ${energyText(entry)} kWh, ${historyDateText(entry.start_time)}`} style={styles.cardBody}>
         <View style={styles.row}>
           <View style={[styles.badge, { backgroundColor: withAlpha(palette.brandBlue, 0.1) }]}>
             <MaterialIcons name="ev-station" size={16} color={palette.brandBlue} />
@@ -138,7 +139,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
           </Text>
           <Text style={KirraTheme.textStyle(theme, { color: palette.grey400, fontSize: 10, fontWeight: '700' })}>kWh</Text>
         </View>
-      </View>
+      </ReadAs>
     </View>
   );
 }

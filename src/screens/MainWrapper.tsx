@@ -163,6 +163,8 @@ function _buildNavItem(
       key={label + icon}
       accessibilityRole="tab"
       aria-selected={selected}
+      // One Tab stop for the bar, on the tab shown; arrow keys move to the others (platform/focus).
+      focusable={selected}
       accessibilityLabel={label}
       testID={`nav-${icon.replace('-outline', '')}`}
       onPress={onPress}
