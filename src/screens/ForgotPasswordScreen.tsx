@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -38,6 +39,11 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [succeeded, setSucceeded] = useState(false);
+  // The e-mail step gives way to the code step: the focus goes on to the code's field, not to the page's top.
+  const codeField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (codeSent) codeField.current?.focus();
+  }, [codeSent]);
 
   async function _requestResetCode() {
     setBusy(true);
@@ -128,6 +134,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
           ) : (
             <>
               <InputField
+                ref={codeField}
                 look="outlined"
                 theme={LOOK}
                 testID="reset-code-field"

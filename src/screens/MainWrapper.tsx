@@ -163,8 +163,7 @@ function _buildNavItem(
       key={label + icon}
       accessibilityRole="tab"
       aria-selected={selected}
-      // One Tab stop for the bar, on the tab shown; arrow keys move to the others (platform/focus).
-      focusable={selected}
+      // Arrow keys move along the bar and select (platform/focus).
       accessibilityLabel={label}
       testID={`nav-${icon.replace('-outline', '')}`}
       onPress={onPress}

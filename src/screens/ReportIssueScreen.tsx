@@ -162,7 +162,6 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
                   role="option"
                   accessibilityLabel={t(r.label)}
                   aria-selected={r.value === reportType}
-                  focusable={r.value === reportType}
                   testID={`report-type-${r.value}`}
                   onPress={() => {
                     setReportType(r.value);

@@ -33,8 +33,6 @@ export function FilterSheet({ visible, selected, onChoose, onClose }: Props) {
                 key={option}
                 role="option"
                 aria-selected={on}
-                // The chosen option is the list's one Tab stop.
-                focusable={on}
                 testID={'filter_' + option}
                 onPress={() => onChoose(option)}
                 style={({ pressed }) => [
