@@ -492,7 +492,33 @@ describe('names, order and states for a screen reader', () => {
     await page.context().close();
   });
 
-  it('names the charge page\'s scroll box, leaves the delete dialog one Cancel and gives the editor\'s fields their purposes', async () => {
+  it('names the charge page\'s scroll box, a Tab stop', async () => {
+    const page = await signedIn();
+    const { json: login } = await api(backend, 'POST', '/api/mobile/login', { identity: DEMO.identity, password: DEMO.password, device_id: 'keys' });
+    const sync = await api(backend, 'GET', '/api/mobile/sync_all', undefined, login.token);
+    let chargerId: string | null = null;
+    for (const station of sync.json.stations) {
+      const details = await api(backend, 'GET', `/api/mobile/station_details/${station.id}`);
+      chargerId = details.json.chargers.find((c: Record<string, any>) => c.status === 'Available')?.charger_id ?? null;
+      if (chargerId) break;
+    }
+    const start = await api(backend, 'POST', '/api/mobile/start_charge', { user_id: login.user.id, charger_id: chargerId, requested_kwh: null }, login.token);
+    expect(start.status).toBe(200);
+    expect((await api(backend, 'POST', '/dev/plug', { charger_id: chargerId })).status).toBe(200);
+    await toTab(page, en.nav_charge);
+    const box = page.getByTestId('charging-session');
+    await box.waitFor({ timeout: 15_000 });
+    expect({ role: await box.getAttribute('role'), name: await box.getAttribute('aria-label'), tabIndex: await box.getAttribute('tabindex') }).toEqual({
+      role: 'region',
+      name: en.charging_session_title,
+      tabIndex: '0',
+    });
+    await page.getByTestId('stop-charging-button').click();
+    await page.getByTestId('charging-session').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.context().close();
+  });
+
+  it('leaves the delete dialog one Cancel and gives the editor\'s fields their purposes', async () => {
     const page = await signedIn();
     await toTab(page, en.nav_account);
     await tabTo(page, 'delete-link');

@@ -167,7 +167,7 @@ html[data-kirra-dark]{--kirra-ring:${palette.focusRingDark};--kirra-ring-band:${
 [data-kirra-surface="light"]{--kirra-ring:${palette.brandBlue};--kirra-ring-band:${palette.white}}
 :focus-visible:not(input):not(textarea):not(${SCRIPT_FOCUSED}):not([data-kirra-own-ring]){${RING}}
 html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}
-[data-kirra-ring-within]:focus-within{outline:2px solid var(--kirra-ring);outline-offset:-2px}`;
+[data-kirra-ring-within]:has(input:focus,textarea:focus){outline:2px solid var(--kirra-ring);outline-offset:-2px}`;
 
 const NATIVE_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A']);
 /** Roles that Space presses, as it does a native checkbox (react-native-web's Pressable answers Space for buttons only). */
