@@ -20,8 +20,8 @@ afterAll(async () => {
 });
 
 /** A new page at the phone's size in a context of its own, with these settings stored before the app starts. */
-async function open(stored: Record<string, string> = {}, javaScriptEnabled = true): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 1, javaScriptEnabled });
+async function open(stored: Record<string, string> = {}, javaScriptEnabled = true, height = 892): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height }, deviceScaleFactor: 1, javaScriptEnabled });
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -73,8 +73,8 @@ async function tabTo(page: Page, testID: string, { max = 40, back = false } = {}
 /** The page on top: the pages below stay in the document, hidden. */
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
-async function signedIn(stored: Record<string, string> = {}): Promise<Page> {
-  const page = await open(stored);
+async function signedIn(stored: Record<string, string> = {}, height?: number): Promise<Page> {
+  const page = await open(stored, true, height);
   await signIn(page);
   await page.getByRole('tablist').waitFor();
   return page;
@@ -347,7 +347,8 @@ describe('the focus ring', () => {
   });
 
   it('keeps the focused language switch in view after the page turns to Arabic', async () => {
-    const page = await signedIn();
+    // A phone on which the switch, scrolled to, stands at the foot of the page: the Arabic page is taller.
+    const page = await signedIn({}, 820);
     await toTab(page, en.nav_account);
     await tabTo(page, 'switch-language');
     await page.keyboard.press(' ');
