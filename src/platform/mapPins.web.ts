@@ -1,21 +1,8 @@
 import L from 'leaflet';
 import type { MapMarker } from './map.types';
+import { ANCHOR_X, ANCHOR_Y, BODY_CENTRE, BODY_RADIUS, onPinBody, PIN_SIZE } from './mapPinShape';
 
-/** The pin image is 110 × 110 and stands on its bottom centre. */
-export const PIN_SIZE = 110;
-const ANCHOR_X = PIN_SIZE / 2;
-const ANCHOR_Y = PIN_SIZE;
-/**
- * The drawn pin inside its image: the body of radius 30 with its rim (2.5 wide), centred at (55, 55). A tap and
- * the focus ring follow it; the image's transparent corners lie over the neighbouring pins and catch nothing.
- */
-const BODY_RADIUS = 31.25;
-const BODY_CENTRE = 55;
-
-/** Whether a point `dx`, `dy` from a pin's anchor falls on its drawn body. */
-export function onPinBody(dx: number, dy: number): boolean {
-  return dx * dx + (dy + ANCHOR_Y - BODY_CENTRE) ** 2 <= BODY_RADIUS * BODY_RADIUS;
-}
+export { PIN_SIZE } from './mapPinShape';
 
 /**
  * Up to this many stations each pin is its own element (with its test id and label); above it one canvas draws them
