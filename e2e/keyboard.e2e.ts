@@ -467,10 +467,10 @@ describe('names, order and states for a screen reader', () => {
     await page.getByTestId('history-card').first().waitFor();
     const { nodes } = await axTree(page);
     const texts = nodes.filter((n) => n.role?.value === 'StaticText').map((n) => n.name?.value ?? '');
-    const reading = texts.find((t) => t.includes('12.5'));
-    expect(reading).toMatch(/^.+, 12\.5 kWh, .*2026/);
-    // The drawn figure and unit are not read a second time.
-    expect(texts.filter((t) => t === 'kWh' || t === '12.5')).toEqual([]);
+    const card = texts.indexOf('12.5');
+    // Read in order: the figure, its unit, then the date, and the unit drawn at the line's end is not read again.
+    expect(texts.slice(card, card + 3)).toEqual(['12.5', 'kWh', expect.stringMatching(/2026/)]);
+    expect(texts.slice(card + 3)).not.toContain('kWh');
     await page.context().close();
   });
 

@@ -55,21 +55,19 @@ export function HiddenHeading({ text, level = 1 }: { text: string; level?: 1 | 2
 }
 
 /**
- * Content drawn as it is but read as one piece, `label` (a figure with its unit where the unit is drawn on another
- * line). TalkBack reads the view as one element; the web reads a hidden copy of the label and skips what is drawn.
+ * Content drawn as it is but heard by TalkBack as one piece, `label` (a figure with its unit where the unit is drawn
+ * on another line). The web reads the content itself: put a `SpokenOnly` unit beside the figure there.
  */
 export function ReadAs({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  if (Platform.OS !== 'web') {
-    return (
-      <View accessible accessibilityLabel={label} style={style}>
-        {children}
-      </View>
-    );
-  }
   return (
-    <View style={style}>
-      <Text style={styles.hidden}>{label}</Text>
-      <View aria-hidden>{children}</View>
+    <View accessible={Platform.OS !== 'web'} accessibilityLabel={Platform.OS !== 'web' ? label : undefined} style={style}>
+      {children}
     </View>
   );
+}
+
+/** Words a web screen reader hears where they are not drawn; out of the layout (an absolute 1 × 1 box). */
+export function SpokenOnly({ text }: { text: string }) {
+  if (Platform.OS !== 'web') return null;
+  return <Text style={styles.hidden}>{text}</Text>;
 }
