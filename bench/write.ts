@@ -1,6 +1,6 @@
 // Cost of a write through server/src/sqlite.ts (the file checks before and after it included):
 // 2,000 single-statement writes, each its own transaction, and 2,000 inside one. Median of 5 rounds.
-// Usage: node_modules/.bin/tsx scripts/writeBench.ts
+// Usage: node_modules/.bin/tsx bench/write.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,12 +2,12 @@
 // each 127.x.y.z address stands for one shared IPv4 address. Prints, for each case, what the drivers got and
 // how long the slowest waited; then the floods a stranger can send and the rows they leave; then the removal
 // of 5,000 expired registrations, timing a registration and /api/health all along (the clean-up's turn comes within a minute).
-// Usage: npx tsx scripts/crowd-bench.ts
+// Usage: npx tsx bench/crowd.ts
 import http from 'node:http';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { hashPasswordSync } from '../server/src/security';
 import { Database } from '../server/src/sqlite';
-import { startLocalApp } from './localApp';
+import { startLocalApp } from '../scripts/localApp';
 
 const PASSWORD = process.env.KIRRA_DEMO_PASSWORD || 'kirra1234';
 
