@@ -111,6 +111,14 @@ describe('ProfileScreen: logout', () => {
     expect(backend.sent('GET', SYNC)).toHaveLength(syncs);
   });
 
+  it('keeps the state manager\'s tab after the logout', async () => {
+    const { manager } = await openProfile(syncing().on('POST', LOGOUT, { status: 200, json: {} }));
+    await fireEvent.press(screen.getByTestId('logout-button'));
+    await advance(0);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(manager.tabIndex).toBe(3);
+  });
+
   it('drops a sync reply that arrives after the logout', async () => {
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
