@@ -214,16 +214,18 @@ describe('text at 200 %', () => {
           const el = document.querySelector('[data-testid="stat-balance-value"]') as HTMLElement;
           const a = document.querySelector('[data-testid="stat-balance"]')!.getBoundingClientRect();
           const b = document.querySelector('[data-testid="stat-sessions"]')!.getBoundingClientRect();
-          const whole = el.scrollWidth <= el.clientWidth + 0.5 && parseFloat(getComputedStyle(el).fontSize) >= 24;
-          (window as unknown as { dbg: unknown }).dbg = [el.scrollWidth, el.clientWidth, getComputedStyle(el).fontSize, a.top, a.bottom, b.top];
+          const v = el.getBoundingClientRect();
+          const whole =
+            el.scrollWidth <= el.clientWidth + 0.5 &&
+            parseFloat(getComputedStyle(el).fontSize) >= 24 &&
+            v.height > 0 &&
+            v.top >= a.top &&
+            v.bottom <= a.bottom;
           return whole && (b.top >= a.bottom) === want && (Math.abs(a.top - b.top) < 1) === !want;
         },
         stacked,
         { timeout: 5_000 },
-      ).catch(async (e) => {
-        console.log(zoom, await page.evaluate(() => (window as unknown as { dbg: unknown }).dbg));
-        throw e;
-      });
+      );
     }
   });
 });

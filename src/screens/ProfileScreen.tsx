@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 10 },
     elevation: 8,
   },
-  statStacked: { flex: 0 },
+  statStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   statValue: { marginTop: 10 },
   measure: { position: 'absolute', top: 0, left: 0, width: 10_000, height: 0, overflow: 'hidden', opacity: 0 },
   measured: { alignSelf: 'flex-start' },
