@@ -143,31 +143,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
 
   return (
     <View testID="chat-screen" style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
-      <View style={styles.messages}>
-        {loading ? (
-          <View style={styles.center}>
-            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
-          </View>
-        ) : (
-          // Every message is drawn: a windowed list that opened empty stopped drawing after its first window,
-          // and the page always shows the conversation's end.
-          <ScrollView
-            ref={listRef}
-            testID="chat-list"
-            contentContainerStyle={[styles.listContent, { paddingTop: 130 + insets.top }]}
-          >
-            {items.map((item) =>
-              item.kind === 'chip' ? (
-                <DateChip key={item.key} date={item.date} theme={theme} />
-              ) : (
-                <MessageBubble key={item.key} m={item.message} theme={theme} maxWidth={width * 0.75} t={t} />
-              ),
-            )}
-          </ScrollView>
-        )}
-      </View>
-
-      {/* _buildGlassAppBar */}
+      {/* _buildGlassAppBar: first in the document, so that Back and the heading are read before the conversation. */}
       <View style={[styles.bar, { height: barHeight, paddingTop: insets.top }]}>
         <BlurView intensity={10} tint={dark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
         <View style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(dark ? palette.navy : palette.white, 0.8) }]} />
@@ -196,6 +172,30 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             {t('online_label')}
           </Text>
         </View>
+      </View>
+
+      <View style={styles.messages}>
+        {loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
+          </View>
+        ) : (
+          // Every message is drawn: a windowed list that opened empty stopped drawing after its first window,
+          // and the page always shows the conversation's end.
+          <ScrollView
+            ref={listRef}
+            testID="chat-list"
+            contentContainerStyle={[styles.listContent, { paddingTop: 130 + insets.top }]}
+          >
+            {items.map((item) =>
+              item.kind === 'chip' ? (
+                <DateChip key={item.key} date={item.date} theme={theme} />
+              ) : (
+                <MessageBubble key={item.key} m={item.message} theme={theme} maxWidth={width * 0.75} t={t} />
+              ),
+            )}
+          </ScrollView>
+        )}
       </View>
 
       {/* _buildModernInput */}
@@ -386,6 +386,8 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 12,
     overflow: 'hidden',
+    // Drawn over the list that follows it in the document.
+    zIndex: 1,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   flip: { transform: [{ scaleX: -1 }] },
