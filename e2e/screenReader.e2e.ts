@@ -253,6 +253,16 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // On a 320 px wide window the balance shrinks to fit rather than being cut.
     await page.setViewportSize({ width: 320, height: 892 });
     await page.waitForFunction(() => /^3\d\d\.\d\d kWh$/.test(document.querySelector('[data-testid="wallet-balance"]')?.textContent ?? ''));
+    // The figure refits once the browser has laid out the narrower page.
+    await page.waitForFunction(
+      () => {
+        const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="wallet-balance"]')).filter((el) => el.offsetParent !== null);
+        const el = shown[shown.length - 1];
+        return el !== undefined && el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5;
+      },
+      undefined,
+      { timeout: 3_000 },
+    );
     expect(await whole(page, 'wallet-balance')).toBe(true);
     await screenshot(page, 'screen-reader-wallet-320');
 

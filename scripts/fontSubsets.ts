@@ -32,7 +32,9 @@ export function usedIcons(srcDir = path.join(ROOT, 'src')): Record<IconSet, stri
   for (const file of sourceFiles(srcDir)) {
     const text = fs.readFileSync(file, 'utf8');
     for (const set of ICON_SETS) if (text.includes(`@expo/vector-icons/${set}'`)) imported.add(set);
-    for (const m of text.matchAll(/(['"`])([a-z0-9-]+)\1/g)) literals.add(m[2]);
+    // Comments and ARIA attribute values (aria-autocomplete="list") never name an icon.
+    const code = text.replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '').replace(/\baria-[a-z]+="[^"]*"/g, '');
+    for (const m of code.matchAll(/(['"`])([a-z0-9-]+)\1/g)) literals.add(m[2]);
   }
   const out = {} as Record<IconSet, string[]>;
   for (const set of ICON_SETS) {

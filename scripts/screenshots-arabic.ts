@@ -1,7 +1,9 @@
 // README screenshots of every page in Arabic, light (`<page>-arabic.png`) and dark (`<page>-arabic-dark.png`).
 // Usage: npx tsx scripts/screenshots-arabic.ts (builds dist-e2e unless KIRRA_E2E_REUSE_BUILD=1 finds one)
+// KIRRA_SHOTS_LOOKS=light,dark,arabic takes the same pages in other looks (`<page>-<look>.png`).
 import type { Page } from 'playwright-core';
 import { DEMO, type Backend } from '../e2e/harness';
+import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { createAccountAndTypeCode, fillRegistration, runShots, type Look } from './shots';
 
@@ -68,7 +70,9 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
     '2026-04-11T09:30:00.000Z',
   );
   const chargers = await freeChargers(backend);
-  for (const [i, look] of (['arabic', 'arabic-dark'] satisfies Look[]).entries()) {
+  const looks = (process.env.KIRRA_SHOTS_LOOKS?.split(',') ?? ['arabic', 'arabic-dark']) as Look[];
+  for (const [i, look] of looks.entries()) {
+    const texts = look.startsWith('arabic') ? ar : en;
     const page = await open(look);
     const top = (testID: string) => page.locator(`[data-testid="${testID}"]:visible`).last();
     const shot = (name: string, wait = 500) => shoot(page, `${name}-${look}`, wait);
@@ -76,8 +80,8 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
     await page.goto(backend.url);
     await page.getByTestId('login-button').waitFor();
     await shot('login');
-    await page.getByText(ar.create_account_link).click();
-    await fillRegistration(page, 'لينا حداد', `lina.shots${i}@example.sy`, `93355566${i}`);
+    await page.getByText(texts.create_account_link).click();
+    await fillRegistration(page, look.startsWith('arabic') ? 'لينا حداد' : 'Lina Haddad', `lina.shots${i}@example.sy`, `93355566${i}`);
     await page.getByTestId('terms-checkbox').click();
     await shot('register');
     await createAccountAndTypeCode(page);
@@ -85,7 +89,7 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
 
     await page.goto(backend.url);
     await page.getByTestId('login-button').waitFor();
-    await page.getByText(ar.forgot_password).click();
+    await page.getByText(texts.forgot_password).click();
     await page.getByTestId('reset-email-field').fill(DEMO.identity);
     await shot('reset');
 
@@ -105,22 +109,22 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
     await page.getByTestId('limit-field').fill('1');
     await shot('charger');
     await page.getByTestId('start-button').click();
-    await page.getByText(ar.plug_in_hint, { exact: false }).waitFor();
+    await page.getByText(texts.plug_in_hint, { exact: false }).waitFor();
     await page.getByTestId('charger-details-sheet-backdrop').click({ position: { x: 200, y: 60 } });
     await page.getByTestId('charger-details-sheet').waitFor({ state: 'detached' });
     await api(backend, 'POST', '/dev/plug', { charger_id: charger.chargerId });
-    await page.getByRole('tab', { name: ar.nav_charge }).click();
+    await page.getByRole('tab', { name: texts.nav_charge }).click();
     await page.getByTestId('stop-charging-button').waitFor({ timeout: 15_000 });
     await shot('session-dc', 2000);
     await page.getByTestId('session-summary').waitFor({ timeout: 60_000 });
     await shot('summary', 600);
     await page.getByTestId('session-summary').waitFor({ state: 'detached', timeout: 10_000 });
 
-    await page.getByRole('tab', { name: ar.nav_alerts }).click();
+    await page.getByRole('tab', { name: texts.nav_alerts }).click();
     await page.getByTestId('notifications-screen').waitFor();
     await shot('inbox', 1000);
 
-    await page.getByRole('tab', { name: ar.nav_account }).click();
+    await page.getByRole('tab', { name: texts.nav_account }).click();
     await shot('profile');
     await page.getByTestId('menu-wallet').click();
     await top('amount-field').fill('110');

@@ -235,9 +235,21 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
       );
     case 'amount':
       return (
-        <View style={[styles.amount, { backgroundColor: theme.input.fill, borderColor: theme.input.enabledBorder }]}>
+        <View
+          testID={`${testID}-box`}
+          style={[
+            styles.amount,
+            {
+              backgroundColor: theme.input.fill,
+              borderColor: theme.input.enabledBorder,
+              borderRadius: theme.input.radius,
+              paddingHorizontal: theme.input.paddingHorizontal,
+              paddingVertical: theme.input.paddingVertical,
+            },
+          ]}
+        >
           {iconView}
-          {inside(text({ color: muted, fontSize: 12, fontWeight: '600' }))}
+          {inside(text({ color: muted, fontSize: theme.input.label.fontSize, fontWeight: theme.input.label.fontWeight }))}
           {suffix !== undefined && <Text style={text({ color: muted, fontSize: 14, fontWeight: '800' })}>{suffix}</Text>}
         </View>
       );
@@ -308,7 +320,7 @@ const styles = StyleSheet.create({
   caption: { marginBottom: 8, marginTop: 14 },
   filled: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, gap: 12, minHeight: 58 },
   floating: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
-  amount: { flexDirection: 'row', alignItems: 'center', borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  amount: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, gap: 12 },
   outlinedWrap: { marginBottom: 20, paddingTop: 8 },
   outlined: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, gap: 12, minHeight: 56 },
   outlineLabel: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, backgroundColor: palette.white },

@@ -30,6 +30,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withAlpha } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { focus } from '../platform/focus';
+import { useReducedMotion } from './useReducedMotion';
 
 type SetLayer = (key: number, node: ReactNode | null) => void;
 
@@ -183,8 +184,14 @@ function SheetLayer({
     onCloseRef.current = onClose;
   });
 
+  const still = useReducedMotion();
   useEffect(() => {
     drag.setValue(0);
+    if (still) {
+      progress.setValue(visible ? 1 : 0);
+      if (!visible) onHidden();
+      return;
+    }
     const animation = Animated.timing(progress, { toValue: visible ? 1 : 0, duration: DURATION, useNativeDriver });
     animation.start(({ finished }) => {
       if (finished && !visible) onHidden();
@@ -192,7 +199,7 @@ function SheetLayer({
     return () => animation.stop();
     // onHidden only unmounts this layer; a newer function from a later render does the same.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible, progress, drag]);
+  }, [visible, progress, drag, still]);
 
   useEffect(() => {
     if (!visible) return;
@@ -236,17 +243,17 @@ function SheetLayer({
     [drag],
   );
 
-  const translateY = Animated.add(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] }),
-    drag,
-  );
+  // With reduced motion the sheet stands in place; only a drag moves it.
+  const translateY = still
+    ? drag
+    : Animated.add(progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] }), drag);
   const corners = { borderTopLeftRadius: radius, borderTopRightRadius: radius };
   const size = heightRatio !== undefined ? { height: screenHeight * heightRatio } : { maxHeight: screenHeight * 0.9 };
   const handleColor = theme.dark ? withAlpha(palette.white, 0.24) : withAlpha(palette.black, 0.15);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'box-none' : 'none'} dataSet={{ kirraLayer: '' }}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: still ? 1 : progress }]}>
         {/* A tap outside closes: a named control for touch and screen readers, not a Tab stop. */}
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}

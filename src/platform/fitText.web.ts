@@ -21,7 +21,9 @@ function fit(el: HTMLElement, lines: number, minScale: number) {
   const base = parseFloat(getComputedStyle(el).fontSize);
   if (!base || el.clientWidth === 0) return;
   for (let scale = 1 - STEP; overflows(el, lines) && scale >= minScale - 1e-9; scale -= STEP) {
-    s.set = el.style.fontSize = `${(base * scale).toFixed(2)}px`;
+    el.style.fontSize = `${(base * scale).toFixed(2)}px`;
+    // Read back: the browser writes "12.80px" as "12.8px".
+    s.set = el.style.fontSize;
   }
 }
 

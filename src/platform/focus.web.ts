@@ -173,7 +173,7 @@ const NATIVE_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A']);
 /** Roles that Space presses, as it does a native checkbox (react-native-web's Pressable answers Space for buttons only). */
 const SPACE_ROLES = new Set(['checkbox', 'switch', 'radio', 'option', 'tab', 'menuitem']);
 /** The group each item role moves in by arrow keys. */
-const GROUP_OF: Record<string, string> = { tab: 'tablist', option: 'listbox', radio: 'radiogroup', menuitem: 'menu' };
+const GROUP_OF: Record<string, string> = { tab: 'tablist', option: 'listbox', radio: 'radiogroup' };
 
 /**
  * A link drawn by a Pressable or a Text is not a link to the browser: Enter opens it. Space presses checkboxes,
@@ -191,7 +191,7 @@ function activate(e: KeyboardEvent, el: HTMLElement): boolean {
 }
 
 /**
- * Arrow keys, Home and End move the focus between the items of a tab list, list box, radio group or menu (in a
+ * Arrow keys, Home and End move the focus between the items of a tab list, list box or radio group (in a
  * right-to-left page ArrowLeft is the next one); a tab is selected as it takes the focus. ArrowUp on a list box's
  * first item goes back to the combo box that controls the list.
  */

@@ -5,8 +5,8 @@ export type { PaymentWebViewProps } from './webview.types';
 
 /**
  * The browser's twin of the web view: an iframe. The gateway's pages are served on the app's own
- * origin, so the frame's address can be read after each load; a page that leaves reports the start
- * of the next one.
+ * origin, so the frame's address can be read after each load; a page that starts to leave reports
+ * the start of the next one.
  */
 export function PaymentWebView({ url, onPageStarted, onPageFinished, testID }: PaymentWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -30,7 +30,11 @@ export function PaymentWebView({ url, onPageStarted, onPageFinished, testID }: P
         win = null;
       }
       if (win) {
-        win.addEventListener('pagehide', () => handlers.current.onPageStarted(''), { once: true });
+        // A new page starts when the shown one is about to go (a form sent, a link followed), not only once the
+        // next one has answered (pagehide, the fallback).
+        const started = () => handlers.current.onPageStarted('');
+        win.addEventListener('beforeunload', started, { once: true });
+        win.addEventListener('pagehide', started, { once: true });
       }
       handlers.current.onPageFinished(address);
     };

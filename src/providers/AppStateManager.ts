@@ -174,7 +174,7 @@ export class AppStateManager {
     this.historyCount = 0;
     this.chatMessages = [];
     this.failureCount = 0;
-    this.tabIndex = 0;
+    // The tab stays until `setTabIndex`: the next shell starts on it.
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
+import { reduceMotion } from '../test/reducedMotion';
 import { AppProviders } from '../KirraApp';
 import { initI18n, i18next } from '../core/i18n';
 import { KirraTheme, palette } from '../core/kirraTheme';
@@ -395,6 +396,23 @@ describe('ChargingScreen: animations run only while they are seen', () => {
     await act(async () => app.manager.setTabIndex(tab));
     await advance(0);
     expect(running).toBe(0);
+  });
+
+  it('with reduced motion the glow stands still at its middle size, and breathes again once the setting is off', async () => {
+    const motion = reduceMotion();
+    await openChargeTab(new FakeBackend().on('GET', STATUS, reply('active', dc)));
+    await advance(0);
+    const scale = () => StyleSheet.flatten(screen.getByTestId('energy-glow').props.style).transform[0].scale;
+    expect(running).toBe(0);
+    for (const ms of [0, 700, 1_500]) {
+      await advance(ms);
+      expect(scale()).toBeCloseTo(1);
+    }
+    await act(async () => motion.set(false));
+    expect(running).toBe(1);
+    await act(async () => motion.set(true));
+    expect(running).toBe(0);
+    expect(scale()).toBeCloseTo(1);
   });
 
   it('the pending spinner turns only on its tab', async () => {

@@ -10,6 +10,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger, type MessageKind } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import { useShown } from '../components/useShown';
+import { useReducedMotion } from '../components/useReducedMotion';
 import { announce } from '../components/ScreenReader';
 import { focus } from '../platform/focus';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
@@ -101,8 +102,14 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
     lastView.current = view;
   }, [view, t]);
   const glowing = seen && view === 'session';
+  const still = useReducedMotion();
   useEffect(() => {
     if (!glowing) return;
+    if (still) {
+      // The glow stands at its middle size.
+      _glowController.setValue(0.5);
+      return;
+    }
     const glow = Animated.loop(
       Animated.sequence(
         [1, 0].map((toValue) =>
@@ -115,7 +122,7 @@ export function ChargingScreen({ user }: { user: UserRecord }) {
       glow.stop();
       _glowController.stopAnimation();
     };
-  }, [glowing, _glowController]);
+  }, [glowing, still, _glowController]);
 
   const _toast = useCallback((text: string, kind: MessageKind) => messenger.show({ text, kind }), []);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { reduceMotion } from '../test/reducedMotion';
 import { logLines } from '../core/log';
 import { sockets, type FakeSocket } from '../platform/fakes';
 import { FakeBackend } from '../test/fakeBackend';
@@ -168,12 +169,56 @@ describe('ChatScreen', () => {
   it('scrolls back to the newest message after each change of the app state', async () => {
     const { screen, manager } = await openChat({ status: 200, json: [] });
     expect(screen.getByTestId('chat-list')).toBeTruthy();
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     await advance(1_000);
     scrolls.mockClear();
     await act(async () => manager.notifyListeners());
     await advance(300);
     expect(scrolls).toHaveBeenCalledWith({ animated: true });
     scrolls.mockRestore();
+  });
+});
+
+describe('ChatScreen, a conversation that grows', () => {
+  it('draws every message of twenty sent into an empty chat, the desk answers and the not-sent marks, newest in view', async () => {
+    const { screen, managerSocket } = await openChat({ status: 200, json: [] });
+    managerSocket!.serverConnect();
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    for (let i = 1; i <= 20; i++) {
+      await fireEvent.changeText(screen.getByTestId('chat-input'), `Message ${i}`);
+      await fireEvent.press(screen.getByTestId('chat-send'));
+      await act(async () => managerSocket!.serverEmit('receive_message_mobile', { message: `Answer ${i}`, id: 100 + i }));
+      expect(bubbles(screen).slice(-2)).toEqual([`> Message ${i} 10:00`, `< Answer ${i} 10:00`]);
+    }
+    await advance(1_000);
+    scrolls.mockClear();
+    const acks = managerSocket!.sent.filter((m) => m.event === 'send_message').map((m) => m.ack!);
+    await act(async () => acks[19]({ ok: false, message: 'You are sending messages too fast' }));
+    await advance(300);
+    expect(bubbles(screen)).toEqual([
+      '[06 March 2026]',
+      ...Array.from({ length: 19 }, (_, i) => [`> Message ${i + 1} 10:00`, `< Answer ${i + 1} 10:00`]).flat(),
+      `> Message 20 10:00 ${en.chat_not_sent}`,
+      '< Answer 20 10:00',
+    ]);
+    expect(scrolls).toHaveBeenCalledWith({ animated: true });
+    scrolls.mockRestore();
+  });
+});
+
+describe('ChatScreen, reduced motion', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const dot = (screen: Awaited<ReturnType<typeof openChat>>['screen']) =>
+    StyleSheet.flatten(screen.getByTestId('chat-online-dot').props.style).opacity;
+
+  it('keeps the online dot lit while the setting is on, and lets it pulse once it is off', async () => {
+    const motion = reduceMotion();
+    const { screen } = await openChat({ status: 200, json: [] });
+    for (const ms of [0, 1_000, 2_000, 3_000]) {
+      await advance(ms);
+      expect(dot(screen)).toBe(1);
+    }
+    await act(async () => motion.set(false));
+    expect(dot(screen)).not.toBe(1);
   });
 });

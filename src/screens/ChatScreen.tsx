@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  FlatList,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -22,6 +22,7 @@ import { settings } from '../core/settings';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
 import { useMounted } from '../components/useMounted';
+import { useReducedMotion } from '../components/useReducedMotion';
 import { announce } from '../components/ScreenReader';
 import { focus } from '../platform/focus';
 import { i18next } from '../core/i18n';
@@ -31,7 +32,7 @@ import { useAppState } from '../providers/AppStateContext';
 import type { ChatMessage, UserRecord } from '../providers/AppStateManager';
 import { deskReplyRecord, historyRecords, isRefusalAck, newClientId, ownMessage } from '../providers/chatList';
 import { request } from '../services/backend';
-import { chatItems, type ChatItem } from './help/chatLogic';
+import { chatItems } from './help/chatLogic';
 
 const SCROLL_DELAY_MS = 300;
 const PULSE_MS = 2000;
@@ -47,9 +48,10 @@ export function ChatScreen({ user }: { user: UserRecord }) {
   const { width } = useWindowDimensions();
   const [loading, setLoading] = useState(true);
   const [input, setInput] = useState('');
-  const listRef = useRef<FlatList<ChatItem>>(null);
+  const listRef = useRef<ScrollView>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [pulse] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
   const dark = theme.dark;
 
   const _scrollToBottom = useCallback(() => {
@@ -94,6 +96,15 @@ export function ChatScreen({ user }: { user: UserRecord }) {
       announce(i18next.t('support_replied_announce', { text: record.text }));
     });
 
+    return () => {
+      socket.removeAllListeners();
+      socket.disconnect();
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    };
+  }, [manager, user.phone, isMounted, _scrollToBottom]);
+
+  useEffect(() => {
+    if (still) return;
     const animation = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: Platform.OS !== 'web' }),
@@ -101,14 +112,8 @@ export function ChatScreen({ user }: { user: UserRecord }) {
       ]),
     );
     animation.start();
-
-    return () => {
-      animation.stop();
-      socket.removeAllListeners();
-      socket.disconnect();
-      if (scrollTimer.current) clearTimeout(scrollTimer.current);
-    };
-  }, [manager, user.phone, isMounted, pulse, _scrollToBottom]);
+    return () => animation.stop();
+  }, [pulse, still]);
 
   // After every build (each change of the app's state too) the newest message comes back into view.
   useEffect(() => {
@@ -154,7 +159,8 @@ export function ChatScreen({ user }: { user: UserRecord }) {
         </Pressable>
         <View style={[styles.avatar, { backgroundColor: withAlpha(palette.brandBlue, 0.1) }]}>
           <MaterialIcons name="headset-mic" size={22} color={palette.brandBlue} />
-          <Animated.View style={[styles.onlineDot, { opacity: pulse }]} />
+          {/* With reduced motion the dot stays lit. */}
+          <Animated.View testID="chat-online-dot" style={[styles.onlineDot, { opacity: still ? 1 : pulse }]} />
         </View>
         <View style={styles.barText}>
           <Text role="heading" aria-level={1} style={KirraTheme.textStyle(theme, { fontSize: 16, fontWeight: '800' })}>
@@ -174,18 +180,21 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
           </View>
         ) : (
-          <FlatList
+          // Every message is drawn: a windowed list that opened empty stopped drawing after its first window,
+          // and the page always shows the conversation's end.
+          <ScrollView
             ref={listRef}
             testID="chat-list"
-            data={items}
-            keyExtractor={(item) => item.key}
             contentContainerStyle={[styles.listContent, { paddingTop: 130 + insets.top }]}
-            renderItem={({ item }) =>
-              item.kind === 'chip'
-                ? _buildDateChip(item.date, theme)
-                : _buildMessageBubble(item.message, theme, width * 0.75, t)
-            }
-          />
+          >
+            {items.map((item) =>
+              item.kind === 'chip' ? (
+                <DateChip key={item.key} date={item.date} theme={theme} />
+              ) : (
+                <MessageBubble key={item.key} m={item.message} theme={theme} maxWidth={width * 0.75} t={t} />
+              ),
+            )}
+          </ScrollView>
         )}
       </View>
 
@@ -245,6 +254,14 @@ function senderOf(m: ChatMessage, t: TFunction): string {
   if (m.isMe) return t('chat_from_you');
   return m.sender === 'System' ? t('chat_from_system') : t('chat_from_support');
 }
+
+// A record is replaced, never changed, so an unchanged bubble skips the page's rebuilds.
+const MessageBubble = memo(function MessageBubble(p: { m: ChatMessage; theme: KirraThemeData; maxWidth: number; t: TFunction }) {
+  return _buildMessageBubble(p.m, p.theme, p.maxWidth, p.t);
+});
+const DateChip = memo(function DateChip(p: { date: string; theme: KirraThemeData }) {
+  return _buildDateChip(p.date, p.theme);
+});
 
 function _buildMessageBubble(m: ChatMessage, theme: KirraThemeData, maxWidth: number, t: TFunction) {
   const dark = theme.dark;

@@ -85,6 +85,32 @@ describe('ForgotPasswordScreen, step 1', () => {
     expect(screen.getByTestId('reset-email-field').props.value).toBe(' lina@example.sy ');
   });
 
+  it.each([
+    ['a success whose body is a JSON array', { status: 200, json: [] }, 'Verification code sent to your email!', true],
+    ['a success whose body is JSON null', { status: 200, text: 'null' }, 'Verification code sent to your email!', true],
+    ['a refusal whose body is a JSON array', { status: 400, json: ['no'] }, 'Failed to request code', false],
+  ])('%s is no network error', async (_name, answer, text, stepTwo) => {
+    const { screen } = await openReset(new FakeBackend().on('POST', '/api/mobile/forgot_password', answer));
+    await toStepTwo(screen);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('reset-code-field') !== null).toBe(stepTwo);
+  });
+
+  it('asks the backend for English on an Arabic phone, at both steps', async () => {
+    const backend = new FakeBackend()
+      .on('POST', '/api/mobile/forgot_password', SENT)
+      .on('POST', '/api/mobile/reset_password', { status: 400, json: { message: 'Wrong code. 4 tries left.' } });
+    const app = await renderWithApp({ backend, language: 'ar' });
+    await fireEvent.press(app.screen.getByText(ar.forgot_password));
+    await advance(50);
+    await toStepTwo(app.screen);
+    await fillStepTwo(app.screen);
+    expect(backend.requests.map((r) => [r.path, r.headers['Accept-Language']])).toEqual([
+      ['/api/mobile/forgot_password', 'en'],
+      ['/api/mobile/reset_password', 'en'],
+    ]);
+  });
+
   it('disables its button with a progress indicator while the request runs', async () => {
     const backend = new FakeBackend().on('POST', '/api/mobile/forgot_password', 'hang');
     const { screen } = await openReset(backend);
@@ -143,6 +169,14 @@ describe('ForgotPasswordScreen, step 2', () => {
     await advance(50);
     expect(screen.getByTestId('login-button')).toBeTruthy();
     expect(screen.queryByText('Reset Password')).toBeNull();
+  });
+
+  it('a success whose body is a JSON array shows the success dialog', async () => {
+    const { screen } = await openReset(backendWith({ status: 200, json: [] }));
+    await toStepTwo(screen);
+    await fillStepTwo(screen);
+    expect(screen.getByTestId('reset-success-dialog')).toBeTruthy();
+    expect(screen.queryByText('Network error occurred')).toBeNull();
   });
 
   it('the back button on the success dialog also leads back to the login page', async () => {

@@ -20,12 +20,18 @@ import { westernDigits } from '../core/format';
 import { useMounted } from '../components/useMounted';
 import { focus } from '../platform/focus';
 import type { RootStackParamList } from '../routes';
-import { decodeObject, request } from '../services/backend';
+import { isJsonObject, request } from '../services/backend';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 
 // This page has fixed English texts and one look, whatever the language and theme.
 const LOOK: KirraThemeData = KirraTheme.getThemeData(false, 'en');
+
+/** The reply's "message" text; a body that is not JSON throws, as a network error. */
+function messageOf(body: string): string | null {
+  const data: unknown = JSON.parse(body);
+  return isJsonObject(data) && typeof data.message === 'string' ? data.message : null;
+}
 
 function showMessage(text: string): void {
   messenger.show({ text, bar: true, durationMs: 4000, locale: 'en' });
@@ -48,13 +54,14 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   async function _requestResetCode() {
     setBusy(true);
     try {
-      const reply = await request('/api/mobile/forgot_password', { body: { email: email.trim() } });
-      const data = decodeObject(reply.body);
+      // The page's texts are English, so are the backend's refusals shown on it.
+      const reply = await request('/api/mobile/forgot_password', { body: { email: email.trim() }, language: 'en' });
+      const message = messageOf(reply.body);
       if (reply.status === 200) {
         if (isMounted()) setCodeSent(true);
         showMessage('Verification code sent to your email!');
       } else {
-        showMessage(typeof data.message === 'string' ? data.message : 'Failed to request code');
+        showMessage(message ?? 'Failed to request code');
       }
     } catch {
       showMessage('Network error occurred');
@@ -68,12 +75,13 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     try {
       const reply = await request('/api/mobile/reset_password', {
         body: { email: email.trim(), code: westernDigits(code.trim()), new_password: newPassword },
+        language: 'en',
       });
-      const data = decodeObject(reply.body);
+      const message = messageOf(reply.body);
       if (reply.status === 200) {
         if (isMounted()) setSucceeded(true);
       } else {
-        showMessage(typeof data.message === 'string' ? data.message : 'Failed to reset password');
+        showMessage(message ?? 'Failed to reset password');
       }
     } catch {
       showMessage('Network error occurred');

@@ -136,7 +136,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
         </View>
         <View style={[styles.row, styles.second]}>
           <MaterialIcons name="calendar-today" size={12} color={palette.grey500} />
-          <Text testID="history-date" numberOfLines={1} style={[styles.grow, KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: 11, fontWeight: '600' })]}>
+          <Text testID="history-date" numberOfLines={1} style={[styles.grow, styles.keepSpaces, KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: 11, fontWeight: '600' })]}>
             {historyDateText(entry.start_time)}
           </Text>
           <Text aria-hidden={Platform.OS === 'web'} style={KirraTheme.textStyle(theme, { color: palette.grey400, fontSize: 10, fontWeight: '700' })}>
@@ -152,6 +152,8 @@ export default HistoryScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The web folds the two spaces on each side of the bullet into one (a one-line text is `nowrap` there).
+  keepSpaces: Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as object) : {},
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   emptyText: { marginTop: 16, textAlign: 'center' },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 40 },

@@ -128,6 +128,15 @@ describe('MainWrapper', () => {
     }
   });
 
+  it.each([['a text', 'Your code is 4821'], ['a list', ['title']], ['null', null], ['a number', 7]])(
+    'drops an otp_event on its connection whose payload is %s',
+    async (_name, payload) => {
+      const { shellSocket } = await renderShell();
+      await act(async () => shellSocket.serverEmit('otp_event', payload));
+      expect(notificationState.shown).toEqual([]);
+    },
+  );
+
   it('closes its connection and stops push retries when it goes', async () => {
     pushState.tokens = [new Error('down')];
     const { shellSocket, unmount } = await renderShell();

@@ -109,6 +109,28 @@ describe('NotificationsScreen', () => {
     expect(backend.sent('GET', PATH)).toHaveLength(before + 2);
   });
 
+  it('keeps the list it shows, the same list, under the progress indicator while a newer request waits', async () => {
+    const { screen, manager } = await openInbox(async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      return { status: 200, json: [{ title: 'notif_support_title', message: '', created_at: '' }] };
+    });
+    // The first answer comes alone, after the indicator alone.
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-list')).toBeNull();
+    await advance(3_000);
+    const list = screen.getByTestId('notifications-list');
+    expect(screen.queryByTestId('notifications-loading')).toBeNull();
+    await act(async () => manager.notifyListeners());
+    // The answer shown stays a second before the next request.
+    for (let ms = 0; ms < 1_000 && !screen.queryByTestId('notifications-loading'); ms += 50) await advance(50);
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    expect(screen.getByTestId('notifications-list')).toBe(list);
+    expect(screen.getAllByTestId('notification-card')).toHaveLength(1);
+    await advance(800);
+    expect(screen.queryByTestId('notifications-loading')).toBeNull();
+    expect(screen.getByTestId('notifications-list')).toBe(list);
+  });
+
   it('leaves the list readable during a charge with 800 ms answers', async () => {
     const { screen, manager } = await openInbox(async () => {
       await new Promise((r) => setTimeout(r, 800));

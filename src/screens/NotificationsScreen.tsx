@@ -31,13 +31,21 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
   // Every change of the app's state or language asks for the list anew (`_notificationsFuture`).
   const requestKey = `${manager.getSnapshot()}|${i18n.language}`;
   const [items, setItems] = useState<unknown[] | null>(null);
+  const [waiting, setWaiting] = useState(true);
+  const [listTop, setListTop] = useState(0);
   const requests = useRef<InboxRequests | null>(null);
 
   useEffect(() => {
     const r = new InboxRequests(
       () => _fetchNotifications(user.id, manager.token),
       (next) => {
-        if (isMounted()) setItems(next);
+        if (!isMounted()) return;
+        // While a request waits, the list shown stays (with its scroll position) under the progress indicator.
+        if (next === null) setWaiting(true);
+        else {
+          setItems(next);
+          setWaiting(false);
+        }
       },
     );
     requests.current = r;
@@ -59,7 +67,7 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
       testID="notifications-screen"
       style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}
     >
-      <View style={styles.header}>
+      <View style={styles.header} onLayout={(e) => setListTop(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}>
         <Text
           accessibilityRole="header"
           style={KirraTheme.textStyle(theme, { fontSize: 28, fontWeight: '800', letterSpacing: -0.5 })}
@@ -101,6 +109,7 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
         <FlatList
           // A long list scrolls by keyboard too: one Tab stop, named as the page.
           tabIndex={0}
+          testID="notifications-list"
           role="region"
           accessibilityLabel={t('nav_alerts')}
           data={items}
@@ -109,6 +118,11 @@ export function NotificationsScreen({ user }: { user: UserRecord }) {
           contentContainerStyle={styles.list}
           renderItem={({ item }) => _buildNotificationCard(item, dark, theme, t)}
         />
+      )}
+      {items !== null && waiting && (
+        <View style={[styles.over, { top: listTop }]} pointerEvents="none">
+          <ActivityIndicator accessibilityLabel={t('busy_label')} testID="notifications-loading" color={palette.brandBlue} />
+        </View>
       )}
     </SafeAreaView>
   );
@@ -165,6 +179,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 16, gap: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  over: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 20, paddingBottom: 24 },
   card: {
     flexDirection: 'row',

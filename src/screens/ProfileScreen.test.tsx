@@ -39,6 +39,22 @@ const isOn = (testID: string) => screen.getByTestId(testID).props.on;
 const rootDirection = () => StyleSheet.flatten(screen.root!.props.style).direction;
 
 describe('ProfileScreen: identity and figures', () => {
+  it.each([
+    // The phone at its usual size: the two cards side by side.
+    ['a phone at its usual size', 364, 115, 'row'],
+    // Zoomed to 200 % (or large text): "1335.8" would need 42 px at the least size and has 32 beside the other card.
+    ['a phone zoomed to 200 %', 110, 105, 'column'],
+    ['large text', 364, 230, 'column'],
+  ])('on %s lays the figure cards out so the balance is whole', async (_name, rowWidth, figureWidth, direction) => {
+    await openProfile(syncing({ status: 200, json: { user: { ...demoUser, balance: 1335.8 }, history_count: 3 } }));
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } });
+    await fireEvent(screen.getByTestId('stat-row'), 'layout', layout(rowWidth));
+    await fireEvent(screen.getByTestId('stat-balance-measure', { includeHiddenElements: true }), 'layout', layout(figureWidth));
+    expect(StyleSheet.flatten(screen.getByTestId('stat-row').props.style).flexDirection).toBe(direction);
+    expect(shown('stat-balance-value')).toBe('1335.8');
+  });
+
+
   it('shows name, e-mail, balance with one decimal and the session count, following each sync', async () => {
     const backend = syncing(
       { status: 200, json: { user: { ...demoUser, full_name: 'Rami Haddad', balance: 12.46 }, history_count: 5 } },
@@ -93,6 +109,14 @@ describe('ProfileScreen: logout', () => {
     const syncs = backend.sent('GET', SYNC).length;
     await advance(15_000);
     expect(backend.sent('GET', SYNC)).toHaveLength(syncs);
+  });
+
+  it('keeps the state manager\'s tab after the logout', async () => {
+    const { manager } = await openProfile(syncing().on('POST', LOGOUT, { status: 200, json: {} }));
+    await fireEvent.press(screen.getByTestId('logout-button'));
+    await advance(0);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(manager.tabIndex).toBe(3);
   });
 
   it('drops a sync reply that arrives after the logout', async () => {

@@ -120,6 +120,14 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
 
   const text = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
 
+  // At large text or on a narrow screen the balance would shrink past reading beside the other figure: the two
+  // cards then stand one above the other, each as wide as the page.
+  const balance = balanceOneDecimal(manager.liveBalance);
+  const [statRowWidth, setStatRowWidth] = useState(0);
+  const [balanceWidth, setBalanceWidth] = useState(0);
+  const besideWidth = (statRowWidth - STAT_GAP) / 2 - 2 * STAT_PADDING;
+  const stacked = statRowWidth > 0 && balanceWidth * MIN_READABLE_SCALE > besideWidth;
+
   return (
     <SafeAreaView edges={['top']} style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
       <ScrollView contentContainerStyle={styles.column} testID="profile-scroll">
@@ -144,9 +152,23 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
           </View>
         </View>
 
-        <View style={styles.stats}>
-          {_buildStatCard(theme, 'balance', t('wallet_balance_label'), balanceOneDecimal(manager.liveBalance), 'kWh', palette.green)}
-          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label', { count: manager.historyCount }), palette.brandBlue)}
+        <View
+          testID="stat-row"
+          style={[styles.stats, stacked && styles.statsStacked]}
+          onLayout={(e) => setStatRowWidth(e.nativeEvent.layout.width)}
+        >
+          {_buildStatCard(theme, 'balance', t('wallet_balance_label'), balance, 'kWh', palette.green, stacked)}
+          {_buildStatCard(theme, 'sessions', t('total_sessions'), String(manager.historyCount), t('sessions_label', { count: manager.historyCount }), palette.brandBlue, stacked)}
+          {/* The balance at its full size, unseen, for the room it needs. */}
+          <View style={styles.measure} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <Text
+              testID="stat-balance-measure"
+              style={[styles.measured, statValueText(theme)]}
+              onLayout={(e) => setBalanceWidth(e.nativeEvent.layout.width)}
+            >
+              {balance}
+            </Text>
+          </View>
         </View>
 
         <View style={styles.gap} />
@@ -216,13 +238,22 @@ function withSubtitle(title: string, subtitle: string, theme: KirraThemeData): s
   return `${title}${theme.isArabic ? '، ' : ', '}${subtitle}`;
 }
 
-function _buildStatCard(theme: KirraThemeData, key: string, caption: string, value: string, unit: string, color: string) {
+const STAT_GAP = 14;
+const STAT_PADDING = 20;
+/** The least a figure may shrink beside the other card. */
+const MIN_READABLE_SCALE = 0.75;
+
+const statValueText = (theme: KirraThemeData) =>
+  KirraTheme.textStyle(theme, { color: palette.white, fontSize: 32, fontWeight: '900' });
+
+function _buildStatCard(theme: KirraThemeData, key: string, caption: string, value: string, unit: string, color: string, stacked: boolean) {
   const t = (o: Parameters<typeof KirraTheme.textStyle>[1]) => KirraTheme.textStyle(theme, o);
   return (
     <View
       testID={`stat-${key}`}
       style={[
         styles.stat,
+        stacked && styles.statStacked,
         { backgroundColor: color, shadowColor: color },
         Platform.OS === 'web' && { boxShadow: `0px 10px 20px ${withAlpha(color, 0.3)}` },
       ]}
@@ -230,7 +261,7 @@ function _buildStatCard(theme: KirraThemeData, key: string, caption: string, val
       <Text numberOfLines={1} style={t({ color: withAlpha(palette.white, 0.7), fontSize: 10, fontWeight: '800', letterSpacing: 1 })}>
         {caption.toUpperCase()}
       </Text>
-      <FitText testID={`stat-${key}-value`} style={[styles.statValue, t({ color: palette.white, fontSize: 32, fontWeight: '900' })]}>
+      <FitText testID={`stat-${key}-value`} style={[styles.statValue, statValueText(theme)]}>
         {value}
       </FitText>
       <Text numberOfLines={1} style={t({ color: palette.white, fontSize: 15, fontWeight: '700' })}>
@@ -310,17 +341,21 @@ const styles = StyleSheet.create({
   ring: { borderWidth: 2, borderRadius: 40, padding: 3 },
   avatar: { width: 70, height: 70, borderRadius: 35, alignItems: 'center', justifyContent: 'center' },
   identityText: { flex: 1, minWidth: 0, gap: 4 },
-  stats: { flexDirection: 'row', gap: 14, marginTop: 28, alignItems: 'stretch' },
+  stats: { flexDirection: 'row', gap: STAT_GAP, marginTop: 28, alignItems: 'stretch' },
+  statsStacked: { flexDirection: 'column' },
   stat: {
     flex: 1,
     borderRadius: 28,
-    padding: 20,
+    padding: STAT_PADDING,
     shadowOpacity: 0.3,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 10 },
     elevation: 8,
   },
+  statStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   statValue: { marginTop: 10 },
+  measure: { position: 'absolute', top: 0, left: 0, width: 10_000, height: 0, overflow: 'hidden', opacity: 0 },
+  measured: { alignSelf: 'flex-start' },
   gap: { height: 24 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -47,7 +47,7 @@ const OTP_CHANNEL_SPEC: NotificationChannelSpec = {
   bypassDnd: false,
 };
 
-type RegisterFieldProps = Omit<InputFieldProps, 'look' | 'radius' | 'accessibilityLabel'>;
+type RegisterFieldProps = Omit<InputFieldProps, 'look' | 'accessibilityLabel'>;
 
 /** A new password's field, hidden behind its eye button. */
 function newPasswordField(

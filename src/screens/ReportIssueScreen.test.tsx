@@ -1,4 +1,5 @@
 import { fireEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { palette } from '../core/kirraTheme';
 import { FakeBackend } from '../test/fakeBackend';
 import { advance, demoUser, renderWithApp } from '../test/renderWithApp';
@@ -54,8 +55,8 @@ describe('ReportIssueScreen', () => {
 
   it.each([
     ['a blank description', ' \n\n  ', null, en.desc_empty_error, palette.orange],
-    ['a refusal (400)', 'Broken', { status: 400, json: { message: 'bad' } }, en.report_fail, palette.redAccent],
-    ['a refusal (500)', 'Broken', { status: 500, text: 'oops' }, en.report_fail, palette.redAccent],
+    ['a refusal (400)', 'Broken', { status: 400, json: { message: 'bad' } }, en.report_fail, palette.red],
+    ['a refusal (500)', 'Broken', { status: 500, text: 'oops' }, en.report_fail, palette.red],
     ['no connection', 'Broken', 'network-error' as const, en.connection_error, palette.black],
   ])('%s keeps the page and its text, and shows the message in its colour', async (_name, text, answer, shown, color) => {
     const { screen, backend } = await openReport(answer ?? undefined);
@@ -67,6 +68,7 @@ describe('ReportIssueScreen', () => {
     expect(screen.getByTestId('report-description').props.value).toBe(text);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(messageColor(screen)).toBe(color);
+    expect(StyleSheet.flatten(screen.getByText(shown).props.style).fontWeight).toBe('700');
     expect(screen.getByTestId('report-submit')).toBeTruthy();
   });
 

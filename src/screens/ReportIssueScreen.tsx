@@ -69,7 +69,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
     menuWasOpen.current = menuOpen;
   }, [menuOpen]);
 
-  const _showMsg = (text: string, color: string) => messenger.show({ text, color });
+  const _showMsg = (text: string, color: string) => messenger.show({ text, color, bold: true });
 
   async function _submit() {
     if (busy) return;
@@ -91,7 +91,7 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
         navigation.goBack();
         _showMsg(t('report_success'), MESSAGE_COLORS.success);
       } else {
-        _showMsg(t('report_fail'), MESSAGE_COLORS.refusal);
+        _showMsg(t('report_fail'), palette.red);
       }
     } catch {
       if (isMounted()) _showMsg(t('connection_error'), MESSAGE_COLORS.transport);

@@ -63,6 +63,28 @@ describe('WalletScreen: balance and estimate', () => {
     expect(screen.queryByTestId('kwh-estimate')).toBeNull();
   });
 
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('has the amount field of the input theme (%s): radius 24, inset 24 × 20, label 13', async (_name, dark) => {
+    secureMemory.set('auth_token', 'tok-stored');
+    const backend = new FakeBackend().on('GET', SYNC, { status: 200, json: { user: demoUser } });
+    const app = await renderWithApp({ user: demoUser, token: 'tok-stored', backend, dark });
+    await act(async () => app.manager.setTabIndex(3));
+    await fireEvent.press(screen.getByTestId('menu-wallet'));
+    await advance(50);
+    expect(StyleSheet.flatten(screen.getByTestId('amount-field-box').props.style)).toMatchObject({
+      borderRadius: 24,
+      paddingHorizontal: 24,
+      paddingVertical: 20,
+    });
+    expect(StyleSheet.flatten(screen.getByText(en.amount_syp_label).props.style)).toMatchObject({
+      fontSize: 13,
+      fontWeight: '600',
+      color: dark ? palette.mutedDark : palette.grey500,
+    });
+  });
+
   it('has the raised pay button of the theme: 65 high, corner radius 24, label weight 900', async () => {
     await openWallet();
     const button = StyleSheet.flatten(screen.getByTestId('pay-button').props.style);

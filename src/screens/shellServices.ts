@@ -69,9 +69,10 @@ export function createShellServices(manager: AppStateManager, user: UserRecord, 
   }
 
   function onOtpEvent(payload: unknown): void {
-    const data = isJsonObject(payload) ? payload : {};
-    const title = textOf(data.title);
-    const message = textOf(data.message);
+    // A payload that is not an object cannot be read: it is dropped.
+    if (!isJsonObject(payload)) return;
+    const title = textOf(payload.title);
+    const message = textOf(payload.message);
     if (title.startsWith('notif_')) {
       log('📦 System event received via socket, skipping local alert to avoid double-notifying.');
       return;

@@ -35,6 +35,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Omit every header (the address search sends none). Otherwise "Accept-Language" names the shown language. */
   noHeaders?: boolean;
+  /** "Accept-Language" names this language instead (a page with fixed texts in one language). */
+  language?: string;
   /** A large reply that is mostly the same each time: read off the main thread where the platform can. */
   offThread?: boolean;
 }
@@ -81,7 +83,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     if (options.body !== undefined || options.json) headers['Content-Type'] = 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     // The backend answers its own words ("message", the code notification) in the language the app shows.
-    headers['Accept-Language'] = currentLanguage();
+    headers['Accept-Language'] = options.language ?? currentLanguage();
   }
   const controller = new AbortController();
   let timedOut = false;

@@ -7,6 +7,7 @@ import { BackdropBlur } from '../../components/Sheet';
 import { Figure } from '../../components/Figure';
 import { announce } from '../../components/ScreenReader';
 import { focus } from '../../platform/focus';
+import { useReducedMotion } from '../../components/useReducedMotion';
 
 export const SUMMARY_MS = 3_000;
 
@@ -57,13 +58,14 @@ export function SummaryOverlay({ summary, theme, t, onClose }: Props) {
   const open = summary !== null;
   useEffect(() => (open ? focus.hold(dialog.current) : undefined), [open]);
 
+  const still = useReducedMotion();
   const direction = theme.isArabic ? 'rtl' : 'ltr';
   return (
     <Modal
       ref={dialog}
       visible={open}
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={keepOpen}
       aria-labelledby="session-summary-title"
