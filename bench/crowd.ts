@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { hashPasswordSync } from '../server/src/security';
-import { Database } from '../server/src/sqlite';
+import { DatabaseSync } from 'node:sqlite';
 import { startLocalApp } from '../scripts/localApp';
 
 const PASSWORD = process.env.KIRRA_DEMO_PASSWORD || 'kirra1234';
@@ -63,7 +63,19 @@ const slowest = (replies: Reply[]): string => `slowest ${Math.max(...replies.map
 async function main(): Promise<void> {
   const app = await startLocalApp('start:backend', 60_000);
   const sockets: Socket[] = [];
-  const db = new Database(app.dbPath, { busyTimeoutMs: 5000 });
+  // A plain second connection, as an operator's sqlite3 shell would be; the backend tells its checkpoints from a copy.
+  const db = new DatabaseSync(app.dbPath);
+  db.exec('PRAGMA busy_timeout = 5000');
+  const transaction = (write: () => void): void => {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      write();
+      db.exec('COMMIT');
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    }
+  };
   try {
     const base = app.base;
     const count = (sql: string, ...params: string[]): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
@@ -71,9 +83,9 @@ async function main(): Promise<void> {
     const insert = db.prepare(
       "INSERT INTO users (full_name, email, phone, password_hash, balance, created_at) VALUES (?, ?, ?, ?, 10, '2026-01-01T00:00:00.000Z')",
     );
-    db.transaction(() => {
+    transaction(() => {
       for (let i = 0; i < 400; i += 1) insert.run(`Driver ${i}`, `driver${i}@crowd.sy`, `96395${String(i).padStart(7, '0')}`, hash);
-    })();
+    });
     const email = (i: number) => `driver${i}@crowd.sy`;
     const signIn = (i: number, address: string, password = PASSWORD, deviceId?: string) =>
       request(base, 'POST', '/api/mobile/login', { identity: email(i), password, device_id: deviceId }, address);
@@ -148,7 +160,7 @@ async function main(): Promise<void> {
     console.log(`reset asked for a registration never verified (${pending.status}): ${count('outbox WHERE recipient = ?', 'victim@example.sy')} mails to it`);
 
     // 5,000 expired registrations (each with a code) and 5,000 reports of a driver, as a cascade must look them up.
-    db.transaction(() => {
+    transaction(() => {
       const user = db.prepare(
         "INSERT INTO users (full_name, email, phone, password_hash, balance, created_at, active, pending_until) VALUES (?, ?, ?, 'x', 0, '2026-01-01T00:00:00.000Z', 0, 1)",
       );
@@ -159,7 +171,7 @@ async function main(): Promise<void> {
         code.run(lastInsertRowid);
         report.run();
       }
-    })();
+    });
     const health: number[] = [];
     const t0 = Date.now();
     // A newcomer registers meanwhile: the request that meets the expired rows.
