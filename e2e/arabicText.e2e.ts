@@ -91,6 +91,19 @@ function back(page: Page): Promise<void> {
   return page.evaluate(() => (globalThis as unknown as { __kirra: { navigation: { goBack(): void } } }).__kirra.navigation.goBack());
 }
 
+/** Waits until the element stands still (a sheet done sliding). */
+async function resting(page: Page, selector: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let last = '';
+  for (;;) {
+    const box = JSON.stringify(await page.locator(selector).boundingBox());
+    if (box !== 'null' && box === last) return;
+    if (Date.now() > deadline) throw new Error(`${selector} never came to rest`);
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Polls until the page shows no clipped text (fonts and pages settle), then returns what is still clipped. */
 async function settledClipping(page: Page): Promise<Clipped[]> {
   await page.evaluate(() => document.fonts.ready);
@@ -159,6 +172,36 @@ describe.each([
       await screenshot(page, `text-fit-${route}-${lng}`);
       await back(page);
     }
+    expect(Object.entries(found).filter(([, clipped]) => clipped.length > 0)).toEqual([]);
+  });
+
+  it("in the map's sheets and the delete dialog", async () => {
+    const found: Record<string, Clipped[]> = {};
+    const fresh = async () => {
+      await page.goto(backend.url);
+      await page.getByRole('tablist').or(page.getByTestId('login-button')).waitFor();
+      if (await page.getByTestId('login-button').isVisible()) await signIn(page);
+      await page.getByRole('tablist').waitFor();
+    };
+    await fresh();
+    await page.getByTestId('filter-button').click();
+    await resting(page, '[data-testid="filter_All"]');
+    found.filter = await settledClipping(page);
+    await fresh();
+    await page.locator('[data-testid^="hub_"]').first().dispatchEvent('click');
+    await resting(page, '[data-testid^="charger_"] >> nth=0');
+    found.hub = await settledClipping(page);
+    await page.locator('[data-testid^="charger_"]').first().click();
+    // The hub's sheet closes first, then the charger's slides up.
+    await page.locator('[data-testid^="charger_"]').first().waitFor({ state: 'detached' });
+    await resting(page, '[data-testid="start-button"]:visible');
+    found.charger = await settledClipping(page);
+    await screenshot(page, `text-fit-charger-${lng}`);
+    await fresh();
+    await page.getByRole('tab', { name: texts.nav_account }).click();
+    await page.getByTestId('delete-link').click();
+    await resting(page, '[data-testid="delete-confirm"]');
+    found.deleteDialog = await settledClipping(page);
     expect(Object.entries(found).filter(([, clipped]) => clipped.length > 0)).toEqual([]);
   });
 });
