@@ -138,6 +138,12 @@ describe.each([
 
   it('on the login page and the pages behind it', async () => {
     seen.login = await settledClipping(page);
+    // The identity hint reads in its own language's order while the field is empty.
+    const identity = page.getByTestId('identity-field');
+    expect(await identity.evaluate((el) => getComputedStyle(el).direction)).toBe(lng === 'ar' ? 'rtl' : 'ltr');
+    await identity.fill('you@example.com');
+    expect(await identity.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await identity.fill('');
     await page.getByText(texts.create_account_link).click();
     await page.getByTestId('terms-checkbox').waitFor();
     seen.register = await settledClipping(page);
