@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
+import { SHOTS, appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
 
-const DOCS = path.join(__dirname, '..', 'docs', 'screenshots');
+// Artefacts of the run; the README's screenshots come from the screenshot scripts.
+const DOCS = path.join(SHOTS, 'account');
 
 let backend: Backend;
 let session: Session;
