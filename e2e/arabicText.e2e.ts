@@ -210,6 +210,29 @@ describe.each([
     found.deleteDialog = await settledClipping(page);
     expect(Object.entries(found).filter(([, clipped]) => clipped.length > 0)).toEqual([]);
   });
+
+  it('on a running session and its summary', async () => {
+    const login = await api(backend, 'POST', '/api/mobile/login', { identity: 'demo@kirra.app', password: 'kirra1234', device_id: `session-${lng}` });
+    const token = login.json.token as string;
+    const sync = await api(backend, 'GET', '/api/mobile/sync_all', undefined, token);
+    let chargerId: string | undefined;
+    for (const station of sync.json.stations) {
+      const details = await api(backend, 'GET', `/api/mobile/station_details/${station.id}`);
+      chargerId ??= details.json.chargers.find((c: Record<string, unknown>) => c.status === 'Available' && c.charger_type === 'DC')?.charger_id;
+    }
+    const started = await api(backend, 'POST', '/api/mobile/start_charge', { user_id: 1, charger_id: chargerId, requested_kwh: null }, token);
+    expect(started.status).toBe(200);
+    await api(backend, 'POST', '/dev/plug', { charger_id: chargerId });
+    await page.goto(backend.url);
+    await page.getByRole('tablist').waitFor();
+    await page.getByRole('tab', { name: texts.nav_charge }).click();
+    await page.locator('[data-testid="telemetry-speed-value"]').waitFor({ timeout: 20_000 });
+    const found: Record<string, Clipped[]> = { session: await settledClipping(page) };
+    await page.getByTestId('stop-charging-button').click();
+    await resting(page, '[data-testid="session-summary"]');
+    found.summary = await settledClipping(page);
+    expect(Object.entries(found).filter(([, clipped]) => clipped.length > 0)).toEqual([]);
+  });
 });
 
 describe('the payment page in Arabic', () => {
