@@ -360,7 +360,7 @@ describe('by keyboard alone', () => {
     expect(await page.title()).toBe(titleOf('nav_account'));
 
     const language = await tabTo(page, (f) => f.role === 'switch');
-    expect(language).toMatchObject({ name: en.language, checked: true });
+    expect(language).toMatchObject({ name: `${en.language}, ${en.english_label}`, checked: true });
     await page.keyboard.press('Tab');
     const theme = await focused(page);
     expect(theme).toMatchObject({ role: 'switch', name: en.theme_mode, checked: false });

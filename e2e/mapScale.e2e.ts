@@ -29,7 +29,8 @@ function topmostAt(stations: Station[], x: number, y: number, size: { w: number;
     // Pins are drawn on whole pixels of the map's pixel grid.
     const px = Math.round(p.x - c.x + size.w / 2) + shift.x;
     const py = Math.round(p.y - c.y + size.h / 2) + shift.y;
-    if (x >= px - PIN / 2 && x < px + PIN / 2 && y >= py - PIN && y < py) hit = s;
+    // The drawn body catches the tap (radius 31.25 around the image's centre, 55 above the anchor), not its box.
+    if ((x - px) ** 2 + (y - (py - PIN / 2)) ** 2 <= 31.25 ** 2) hit = s;
   }
   return hit;
 }

@@ -150,8 +150,8 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     expect(map.headings.filter((h) => h.level === 1)).toHaveLength(1);
 
     // The search box comes before the pins; the map is a named stop.
-    const search = await pressTo(page, cdp, (f) => f.role === 'textbox' || f.role === 'button', 'Tab', 3);
-    expect(search).toEqual({ role: 'textbox', name: en.search_hint });
+    const search = await pressTo(page, cdp, (f) => f.role === 'combobox' || f.role === 'textbox' || f.role === 'button', 'Tab', 3);
+    expect(search).toEqual({ role: 'combobox', name: en.search_hint });
     await pressTo(page, cdp, named('button', station.name));
 
     // A station, then a charger.

@@ -2,6 +2,7 @@
 // this process, against `npm run start:backend` on a free port with a fresh database. Prints latency
 // percentiles and the count of 5xx replies. Usage: npx tsx scripts/load-backend.ts [drivers=220] [seconds=15]
 import os from 'node:os';
+import { DEFAULT_LIMITS } from '../server/src/limits';
 import { startLocalApp } from './localApp';
 
 const drivers = Number(process.argv[2] ?? 220);
@@ -14,9 +15,10 @@ async function main(): Promise<void> {
   const app = await startLocalApp('start:backend', 60_000);
   try {
     const base = app.base;
-    // Sign-ins from one address are throttled only when they fail, so one account can hold every token.
+    // Sign-ins from one address are throttled only when they fail; one account keeps its 10 newest
+    // tokens live, so the simulated phones share them (each sync reads the same driver's reply either way).
     const tokens: string[] = [];
-    for (let i = 0; i < drivers; i++) {
+    for (let i = 0; i < Math.min(drivers, DEFAULT_LIMITS.tokensPerDriver); i++) {
       const res = await fetch(`${base}/api/mobile/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -35,7 +37,7 @@ async function main(): Promise<void> {
     let failures = 0;
     const end = Date.now() + seconds * 1000;
     await Promise.all(
-      tokens.map(async (token, i) => {
+      Array.from({ length: drivers }, (_, i) => tokens[i % tokens.length]).map(async (token, i) => {
         await new Promise((r) => setTimeout(r, (i * 1000) / drivers));
         while (Date.now() < end) {
           const started = performance.now();

@@ -10,6 +10,8 @@ const root = path.join(__dirname, '..');
 
 export interface LocalApp {
   base: string;
+  /** The fresh database file it was started on. */
+  dbPath: string;
   /** Set once the process has ended, with its code and signal. */
   exited(): string | null;
   output(): string;
@@ -32,6 +34,7 @@ export async function startLocalApp(script: 'start' | 'start:backend', timeoutMs
   child.on('exit', (code, signal) => (exited = `exit code ${code}, signal ${signal}`));
   const app: LocalApp = {
     base: `http://127.0.0.1:${port}`,
+    dbPath: path.join(dir, 'kirra.db'),
     exited: () => exited,
     output: () => output,
     stop() {

@@ -7,7 +7,8 @@ import globalSetup from '../e2e/globalSetup';
 import { launchChromium, startBackend, type Backend } from '../e2e/harness';
 import type { ServerOptions } from '../server/src/app';
 
-export const OUT = path.join(__dirname, '..', 'docs', 'screenshots');
+/** KIRRA_SHOTS_DIR writes the shots elsewhere, e.g. to compare two revisions without touching the README's. */
+export const OUT = process.env.KIRRA_SHOTS_DIR ? path.resolve(process.env.KIRRA_SHOTS_DIR) : path.join(__dirname, '..', 'docs', 'screenshots');
 
 /** The stored settings of each look, as the app keeps them. */
 export const LOOKS = {

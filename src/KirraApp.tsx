@@ -158,6 +158,9 @@ export function KirraApp() {
     };
   }, [theme]);
 
+  useEffect(() => focus.start(), []);
+  useEffect(() => focus.setDark(theme.dark), [theme.dark]);
+
   const home = signedIn ? 'Main' : 'Login';
   const direction = KirraTheme.layoutDirection(theme);
   return (

@@ -1,6 +1,9 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server } from 'socket.io';
+import { Background } from './background';
+import { CLEANUP_BATCH, DEFAULT_CLEANUP_EVERY_MS, cleanupBatch, prepareCleanup, scheduleCleanup } from './cleanup';
 import { compressReply } from './compression';
+import { localUrl } from './dev-outbox';
 import type { Auth, RouteContext, ServerOptions } from './context';
 import { BusyBreaker, clientErrorHandler, clientMessage, errorCode, frameworkError, isDatabaseUnavailable } from './failures';
 import { HttpError } from './input';
@@ -26,6 +29,8 @@ export interface KirraServer {
   realtime: Realtime;
   simulator: ChargingSimulator;
   limits: Limits;
+  /** Origin of the links handed out: the setting, else the listen address once listening. */
+  publicOrigin(): string;
   listen(port: number, host?: string): Promise<{ port: number }>;
   close(): Promise<void>;
 }
@@ -37,6 +42,20 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const MAX_SOCKET_FRAME_BYTES = 16 * 1024;
 
+/** An http(s) origin, as a setting gives it ("https://charge.example.sy", without a path). */
+export function checkedOrigin(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || !/^\/?$/.test(url.pathname) || url.search || url.hash) {
+    throw new Error(`The public origin must be an http(s) origin such as https://charge.example.sy, got "${value}"`);
+  }
+  return url.origin;
+}
+
 /** Builds the server from its parts; the routes live in `routes/`. */
 export function createServer(options: ServerOptions): KirraServer {
   const sim: SimulatorOptions = {
@@ -46,11 +65,12 @@ export function createServer(options: ServerOptions): KirraServer {
     ),
   };
   checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
+  let publicOrigin = options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin);
   const busyTimeoutMs = Math.max(0, Math.floor(options.dbBusyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
   const store = new Store(options.dbPath, options.seedPassword ?? DEFAULT_DEMO_PASSWORD, busyTimeoutMs);
-  const breaker = new BusyBreaker(store.db, busyTimeoutMs);
   const files = new StaticFiles(options.webDir);
   const limits = new Limits(store.db, {
+    ...options.limits,
     login: {
       ...DEFAULT_LIMITS.login,
       perAddress: options.loginMaxFailures ?? DEFAULT_LIMITS.login.perAddress,
@@ -84,7 +104,10 @@ export function createServer(options: ServerOptions): KirraServer {
   const io = new Server(app.server, { path: '/socket.io', serveClient: false, maxHttpBufferSize: MAX_SOCKET_FRAME_BYTES });
   const logInfo = (msg: string): void => app.log.info(msg);
   const logError = (msg: string): void => app.log.error(msg);
-  store.db.onLost = logError;
+  // On stderr whatever the log's setting, as the start's "DATABASE MISSING" is.
+  store.db.onLost = (message) => console.error(message);
+  const tasks = new Background(logError);
+  const breaker = new BusyBreaker(store.db, busyTimeoutMs, tasks);
   const tokens = new TokenGuard(
     store,
     (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS,
@@ -92,9 +115,12 @@ export function createServer(options: ServerOptions): KirraServer {
     logError,
   );
   const realtime = new Realtime(io, tokens, logInfo, {
+    tasks,
     checkEveryMs: options.socketCheckMs,
     deviceRoomsPerSocket: limits.settings.deviceRoomsPerSocket,
     socketsPerAddress: limits.settings.socketsPerAddress,
+    handshakesPerAddress: limits.settings.handshakesPerAddress,
+    socketsPerToken: limits.settings.socketsPerToken,
   });
   const simulator = new ChargingSimulator(
     store,
@@ -102,6 +128,7 @@ export function createServer(options: ServerOptions): KirraServer {
     (userId, event, payload) => realtime.emitToUser(userId, event, payload),
     Math.random,
     logError,
+    tasks,
   );
 
   const allowedOrigin = (origin: string): boolean =>
@@ -128,6 +155,7 @@ export function createServer(options: ServerOptions): KirraServer {
   app.addHook('preClose', (done) => {
     simulator.stop();
     realtime.stop();
+    tasks.close();
     io.disconnectSockets(true);
     io.engine.close();
     done();
@@ -191,6 +219,7 @@ export function createServer(options: ServerOptions): KirraServer {
     }
   }
 
+  const currentOrigin = (): string => publicOrigin ?? localUrl(undefined, undefined);
   const context: RouteContext = {
     app,
     io,
@@ -200,11 +229,21 @@ export function createServer(options: ServerOptions): KirraServer {
     sim,
     options,
     limits,
+    tasks,
+    publicOrigin: currentOrigin,
     authenticate,
     requireSameUser,
     developmentOnly,
   };
   for (const register of ROUTE_MODULES) register(context);
+  prepareCleanup(store.db);
+  const tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS;
+  scheduleCleanup(
+    tasks,
+    Math.max(10, options.cleanupEveryMs ?? DEFAULT_CLEANUP_EVERY_MS),
+    () => cleanupBatch(store.db, limits, { tokenIdleMs, limits: limits.settings }, CLEANUP_BATCH),
+    () => store.db.open,
+  );
 
   simulator.start();
   realtime.start();
@@ -216,10 +255,13 @@ export function createServer(options: ServerOptions): KirraServer {
     realtime,
     simulator,
     limits,
+    publicOrigin: currentOrigin,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
-      return { port: typeof address === 'object' && address ? address.port : port };
+      const bound = typeof address === 'object' && address ? address.port : port;
+      publicOrigin ??= localUrl(host, bound);
+      return { port: bound };
     },
     async close() {
       await app.close();

@@ -39,7 +39,9 @@ export async function compressReply(req: FastifyRequest, reply: FastifyReply, pa
   return out;
 }
 
-function appendVary(current: unknown): string {
-  const text = current === undefined ? '' : String(current);
-  return /accept-encoding/i.test(text) ? text : text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
+/** A Vary header with `name` added to what it already lists. */
+export function appendVary(current: unknown, name = 'Accept-Encoding'): string {
+  const text = current === undefined ? '' : Array.isArray(current) ? current.join(', ') : String(current);
+  const listed = text.split(',').map((v) => v.trim().toLowerCase());
+  return listed.includes(name.toLowerCase()) || listed.includes('*') ? text : text ? `${text}, ${name}` : name;
 }

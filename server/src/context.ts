@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'socket.io';
-import type { Limits } from './limits';
+import type { Background } from './background';
+import type { LimitSettings, Limits } from './limits';
 import type { Realtime } from './realtime';
 import { round, type ChargingSimulator, type SimulatorOptions } from './simulator';
 import type { Store, UserRow } from './store';
@@ -33,6 +34,12 @@ export interface ServerOptions extends Partial<SimulatorOptions> {
   supportAutoReplyMs?: number;
   /** IANA time zone of the operator; history times are written as its wall-clock time. */
   timeZone?: string;
+  /** Origin of the links the backend hands out (the payment page); by default the listen address. */
+  publicOrigin?: string;
+  /** How often the clean-up of expired rows runs, in ms (60 s by default); it goes on in small steps while there is more. */
+  cleanupEveryMs?: number;
+  /** Limits and bounds other than the sign-in ones above (defaults in `limits.ts`). */
+  limits?: Partial<Omit<LimitSettings, 'login'>>;
 }
 
 export interface Auth {
@@ -50,6 +57,10 @@ export interface RouteContext {
   sim: SimulatorOptions;
   options: ServerOptions;
   limits: Limits;
+  /** Every timer and background task (automatic answers, clean-ups) runs through this. */
+  tasks: Background;
+  /** The configured origin of links handed out, never taken from a request's Host. */
+  publicOrigin(): string;
   authenticate(req: FastifyRequest): Auth;
   requireSameUser(auth: Auth, userId: number): void;
   /** Development routes: a client on this machine, addressing it by a loopback name, from no other site. */

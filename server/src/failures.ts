@@ -1,12 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Background, Task } from './background';
 import { TEXTS, requestLanguage, said, say, type Said } from './texts';
 
-/** The answer while the database is locked by another process, or its disk is full. */
+/** The answer while the database is locked by another process, its disk is full, or it is lost. */
 export const UNAVAILABLE_MESSAGE: string = TEXTS.busy[0];
 
-const DATABASE_UNAVAILABLE = /^(SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY)|KIRRA_DATABASE_GONE)/;
+const DATABASE_UNAVAILABLE = /^(SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|READONLY|CORRUPT|NOTADB)|KIRRA_DATABASE_GONE)/;
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -75,26 +76,26 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
  * in turn on the event loop.
  */
 export class BusyBreaker {
-  private timer: NodeJS.Timeout | undefined;
+  private timer: Task | undefined;
 
   constructor(
     private readonly db: { pragma(source: string): unknown; readonly open: boolean },
     private readonly busyTimeoutMs: number,
+    private readonly tasks: Background,
     private readonly pauseMs = 2000,
   ) {}
 
   tripped(): void {
     if (this.timer || !this.db.open) return;
     this.db.pragma('busy_timeout = 0');
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.timer = this.tasks.later('Restoring the wait for database locks', this.pauseMs, () => {
       if (this.db.open) this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
-    }, this.pauseMs);
-    this.timer.unref();
+      this.timer = undefined;
+    });
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
   }
 }

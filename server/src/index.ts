@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app';
+import { describeError } from './background';
 import { seedBenchStations } from './benchSeed';
 import { DEFAULT_TIME_ZONE } from './localTime';
 import { localUrl } from './dev-outbox';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
     tokenIdleDays: positive(env.KIRRA_TOKEN_IDLE_DAYS, DEFAULT_TOKEN_IDLE_DAYS, 'KIRRA_TOKEN_IDLE_DAYS'),
     timeZone: env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
+    publicOrigin: env.KIRRA_PUBLIC_ORIGIN?.trim() || undefined,
   });
   // Benchmarks only: grow the network to this many stations.
   const benchStations = integer(env.KIRRA_BENCH_STATIONS, 0, 'KIRRA_BENCH_STATIONS');
@@ -62,6 +64,8 @@ async function main(): Promise<void> {
 
   console.log(`Kirra local backend on ${url}`);
   console.log(`  database: ${dbPath}`);
+  const hint = env.KIRRA_PUBLIC_ORIGIN?.trim() ? '' : ' (KIRRA_PUBLIC_ORIGIN to give phones on the network their address)';
+  console.log(`  links handed out (payment page): ${server.publicOrigin()}${hint}`);
   console.log(`  history times: wall clock of ${env.KIRRA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE}`);
   const hasWeb = fs.existsSync(path.join(webDir, 'index.html'));
   console.log(`  web build: ${webDir}${hasWeb ? '' : ' (no index.html there: API only)'}`);
@@ -88,6 +92,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
+
+// Last resort: a promise whose failure nobody awaited is logged and the backend goes on; its state was
+// not cut off halfway, as a synchronous throw's could be (left to end the process as Node does).
+process.on('unhandledRejection', (reason: unknown) => {
+  console.error(`Unhandled failure in the backend: ${describeError(reason)}`);
+});
 
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);

@@ -12,6 +12,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Line breaks and other control characters, never stored in a name (it goes into mails and pages). */
+export const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+
 export const badRequest = (message: Said | string): HttpError => new HttpError(400, message);
 
 export const tooMany = (message: Said | string, waitMs: number): HttpError =>

@@ -1,3 +1,4 @@
+import { Background, describeError, type Task } from './background';
 import { errorCode } from './failures';
 import { SEED_STATIONS, chargerCode } from './seed';
 import type { ChargerRow, SessionRow, Store } from './store';
@@ -169,13 +170,14 @@ export function retryTicks(tries: number, tickMs: number): number {
  * delivers energy once per tick, and the end of a session settles the wallet.
  */
 export class ChargingSimulator {
-  private tickTimer: NodeJS.Timeout | undefined;
+  private tickTimer: Task | undefined;
   private ticks = 0;
   private tickFailing = false;
   private readonly failures = new Map<number, StepFailures>();
-  private readonly sessionTimers = new Map<number, NodeJS.Timeout[]>();
-  private readonly chargerTimers = new Map<string, NodeJS.Timeout>();
+  private readonly sessionTimers = new Map<number, Task[]>();
+  private readonly chargerTimers = new Map<string, Task>();
   private stopped = false;
+  private readonly tasks: Background;
 
   constructor(
     private readonly store: Store,
@@ -183,7 +185,10 @@ export class ChargingSimulator {
     private readonly emit: Emit,
     private readonly random: () => number = Math.random,
     private readonly log: Log = (msg) => console.error(msg),
-  ) {}
+    tasks?: Background,
+  ) {
+    this.tasks = tasks ?? new Background(log);
+  }
 
   /** Resumes what a restart interrupted: pending waits, running charges and finishing chargers. */
   start(): void {
@@ -198,17 +203,17 @@ export class ChargingSimulator {
       this.scheduleAvailable(c.charger_id, until);
     }
     this.keepACableIn();
-    this.tickTimer = setInterval(() => this.tick(), this.options.tickMs);
-    this.tickTimer.unref();
+    this.tickTimer?.cancel();
+    this.tickTimer = this.tasks.every('Charging simulator: tick', this.options.tickMs, () => this.tick());
   }
 
   stop(): void {
     this.stopped = true;
-    clearInterval(this.tickTimer);
+    this.tickTimer?.cancel();
     this.tickTimer = undefined;
-    for (const timers of this.sessionTimers.values()) timers.forEach(clearTimeout);
+    for (const timers of this.sessionTimers.values()) timers.forEach((t) => t.cancel());
     this.sessionTimers.clear();
-    for (const t of this.chargerTimers.values()) clearTimeout(t);
+    for (const t of this.chargerTimers.values()) t.cancel();
     this.chargerTimers.clear();
   }
 
@@ -316,7 +321,8 @@ export class ChargingSimulator {
       delta = Math.max(s.energy_limit - s.energy_consumed, 0);
       reason = s.limit_kind;
     }
-    const energy = s.energy_consumed + delta;
+    // At the limit exactly the limit, without the float error of the sum.
+    const energy = reason ? s.energy_limit : s.energy_consumed + delta;
     let newSoc: number | null = null;
     if (isDc) {
       newSoc = Math.min(100, soc + (delta / BATTERY_KWH) * 100);
@@ -373,12 +379,13 @@ export class ChargingSimulator {
 
   /** Settles a session: the delivered kWh leave the wallet, a history row and a notification remain. */
   private finish(s: SessionRow, reason: string): void {
-    const energy = round(s.energy_consumed, 2);
-    const cost = round(energy * this.options.tariffPerKwh, 2);
+    // Billed as delivered: rounded to the shown 0.01 kWh, a charge of 0.004 kWh would cost nothing.
+    const energy = s.energy_consumed;
+    const cost = round(round(energy, 2) * this.options.tariffPerKwh, 2);
     const until = new Date(Date.now() + this.options.finishingDelayMs).toISOString();
     this.store.transaction(() => {
       const user = this.store.userById(s.user_id);
-      // Not rounded: rounding could add to the balance.
+      // Not rounded: rounding could add to the balance, or take nothing for a small charge.
       if (user) this.store.setBalance(user.id, Math.max(0, user.balance - energy));
       this.store.endSession(s.id, 'finished', reason, energy, cost);
       this.store.setChargerStatus(s.charger_id, 'Finishing', until);
@@ -406,7 +413,7 @@ export class ChargingSimulator {
 
   private schedulePending(s: SessionRow): void {
     const age = Date.now() - Date.parse(s.created_at);
-    const timers: NodeJS.Timeout[] = [];
+    const timers: Task[] = [];
     if (this.options.demo) {
       timers.push(
         this.later(`plug-in of session ${s.id}`, Math.max(this.options.plugDelayMs - age, 0), () => {
@@ -446,19 +453,15 @@ export class ChargingSimulator {
    * A timed step; one that fails (a locked database) is tried again with growing gaps, at most
    * RETRY_CAP_MS apart, until it succeeds. Each step checks that it is still due.
    */
-  private later(what: string, delayMs: number, step: () => void, tries = 0): NodeJS.Timeout {
-    const timer = setTimeout(() => {
-      if (this.stopped) return;
-      try {
-        step();
-      } catch (err) {
-        const retryMs = Math.min(TIMER_RETRY_MS * 2 ** Math.min(tries, 10), RETRY_CAP_MS);
-        this.log(`Charging simulator: ${what} failed, trying again in ${retryMs / 1000} s: ${describe(err)}`);
-        this.later(what, retryMs, step, tries + 1);
-      }
-    }, delayMs);
-    timer.unref();
-    return timer;
+  private later(what: string, delayMs: number, step: () => void): Task {
+    return this.tasks.later(
+      `Charging simulator: ${what}`,
+      delayMs,
+      () => {
+        if (!this.stopped) step();
+      },
+      { retryMs: TIMER_RETRY_MS, retryCapMs: RETRY_CAP_MS },
+    );
   }
 
   /**
@@ -481,17 +484,14 @@ export class ChargingSimulator {
   }
 
   private clearSessionTimers(id: number): void {
-    this.sessionTimers.get(id)?.forEach(clearTimeout);
+    this.sessionTimers.get(id)?.forEach((t) => t.cancel());
     this.sessionTimers.delete(id);
   }
 
   private clearChargerTimer(chargerId: string): void {
-    clearTimeout(this.chargerTimers.get(chargerId));
+    this.chargerTimers.get(chargerId)?.cancel();
     this.chargerTimers.delete(chargerId);
   }
 }
 
-function describe(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  return `${errorCode(err)}: ${message}`.slice(0, 300);
-}
+const describe = describeError;

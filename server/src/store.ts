@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SEED_STATIONS, SEED_USERS, chargerCode, chargerDisplayNames } from './seed';
 import { hashPasswordSync } from './security';
-import { Database } from './sqlite';
+import { APPLICATION_ID, Database } from './sqlite';
 
 export interface UserRow {
   id: number;
@@ -148,6 +148,71 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
 
 const now = (): string => new Date().toISOString();
 
+/** Device and inode of the database file and of its -wal and -shm, as the last start found them. */
+interface FileIds {
+  db?: string;
+  wal?: string;
+  shm?: string;
+}
+
+const fileId = (file: string): string | undefined => {
+  const st = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+  return st ? `${st.dev}:${st.ino}` : undefined;
+};
+
+/** The file beside the database: when it was created, and (second line) which files made it up. */
+function readMarker(marker: string): { created: string; files?: FileIds } | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(marker, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const [created, files] = text.split('\n');
+  let ids: FileIds | undefined;
+  try {
+    const parsed: unknown = files ? JSON.parse(files.replace(/^files /, '')) : undefined;
+    if (parsed && typeof parsed === 'object') ids = parsed as FileIds;
+  } catch {
+    ids = undefined;
+  }
+  return { created: created.trim(), files: ids };
+}
+
+function writeMarker(marker: string, created: string, dbPath: string): void {
+  const ids: FileIds = { db: fileId(dbPath), wal: fileId(`${dbPath}-wal`), shm: fileId(`${dbPath}-shm`) };
+  const temp = `${marker}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, `${created}\nfiles ${JSON.stringify(ids)}\n`);
+  fs.renameSync(temp, marker);
+}
+
+/**
+ * A -wal or -shm that the last start saw beside another database file (one since moved or copied
+ * over this path, or deleted) would be played over this file: it is moved aside, and the log says so.
+ * A set whose files are all new to us (restored together) is left as it is.
+ */
+function setAsideForeignLog(dbPath: string, last: FileIds | undefined, warn: (message: string) => void): void {
+  const db = fileId(dbPath);
+  const logs = ['-wal', '-shm'].map((suffix) => ({ suffix, file: `${dbPath}${suffix}`, id: fileId(`${dbPath}${suffix}`) }));
+  if (logs.every((l) => l.id === undefined)) return;
+  const foreign =
+    db === undefined ||
+    (last?.db !== undefined && db !== last.db && logs.some((l) => l.id !== undefined && l.id === last[l.suffix.slice(1) as 'wal' | 'shm']));
+  if (!foreign) return;
+  const at = new Date().toISOString().replace(/[:.]/g, '-');
+  const moved: string[] = [];
+  for (const l of logs) {
+    if (l.id === undefined) continue;
+    const to = `${l.file}.aside-${at}`;
+    fs.renameSync(l.file, to);
+    moved.push(`${path.basename(l.file)} to ${path.basename(to)}`);
+  }
+  warn(
+    `DATABASE LOG MOVED ASIDE: beside ${dbPath} ${db === undefined ? 'no database file stands, only' : 'stands another database file than the one of'} ` +
+      `its -wal/-shm, which would be played over it; moved ${moved.join(' and ')}.`,
+  );
+}
+
 export const DEFAULT_BUSY_TIMEOUT_MS = 100;
 
 /** All SQL of the backend; every value goes in as a bound parameter. */
@@ -168,19 +233,33 @@ export class Store {
     const marker = `${dbPath}.created`;
     if (onDisk) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
     const missing = onDisk && !fs.existsSync(dbPath);
+    const recorded = onDisk ? readMarker(marker) : undefined;
+    if (onDisk) setAsideForeignLog(dbPath, recorded?.files, warn);
     this.db = new Database(dbPath, { busyTimeoutMs });
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    if (missing && fs.existsSync(marker)) {
-      const created = fs.readFileSync(marker, 'utf8').trim();
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      const appId = this.db.prepare('PRAGMA application_id').pluck().get() as number;
+      if (appId === 0) this.db.pragma(`application_id = ${APPLICATION_ID}`);
+      else if (appId !== APPLICATION_ID) {
+        throw new Error(`${dbPath} is the database of another program (application_id ${appId}), not of this backend`);
+      }
+      this.db.exec(SCHEMA);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
+    if (missing && recorded) {
       warn(
-        `DATABASE MISSING: ${dbPath} was created ${created} and is gone (deleted or moved). ` +
+        `DATABASE MISSING: ${dbPath} was created ${recorded.created} and is gone (deleted or moved). ` +
           'A new database with only the demo data is made in its place; what the old one held is not in it.',
       );
     }
-    if (missing) fs.writeFileSync(marker, `${new Date().toISOString()}\n`);
     this.seedIfEmpty(seedPassword);
+    if (onDisk) {
+      this.db.rememberFiles();
+      writeMarker(marker, missing || !recorded ? new Date().toISOString() : recorded.created, dbPath);
+    }
   }
 
   close(): void {
@@ -254,9 +333,18 @@ export class Store {
     this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcmToken, userId);
   }
 
-  createToken(tokenHash: string, userId: number, deviceId: string | null): void {
+  /**
+   * A new token of the user, with at most `tokensPerDriver` live tokens (the oldest stop working) and
+   * `devicesPerDriver` remembered devices; returns the hashes of the tokens it ended.
+   */
+  createToken(
+    tokenHash: string,
+    userId: number,
+    deviceId: string | null,
+    bounds: { tokensPerDriver: number; devicesPerDriver: number } = { tokensPerDriver: 10, devicesPerDriver: 20 },
+  ): string[] {
     const t = now();
-    this.db.transaction(() => {
+    return this.db.transaction(() => {
       this.db
         .prepare(
           'INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -269,8 +357,30 @@ export class Store {
              ON CONFLICT (user_id, device_id) DO UPDATE SET last_seen = excluded.last_seen`,
           )
           .run(userId, deviceId, t, t);
+        this.db
+          .prepare(
+            `DELETE FROM user_devices WHERE user_id = ?1 AND device_id NOT IN
+             (SELECT device_id FROM user_devices WHERE user_id = ?1 ORDER BY last_seen DESC, device_id LIMIT ?2)`,
+          )
+          .run(userId, bounds.devicesPerDriver);
       }
+      const ended = this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ?1 AND token_hash NOT IN
+           (SELECT token_hash FROM tokens WHERE user_id = ?1 ORDER BY created_at DESC, rowid DESC LIMIT ?2)
+           RETURNING token_hash`,
+        )
+        .all(userId, bounds.tokensPerDriver) as { token_hash: string }[];
+      return ended.map((r) => r.token_hash);
     })();
+  }
+
+  /** Whether the user signed in on this device since that time. */
+  deviceSeenSince(userId: number, deviceId: string, sinceMs: number): boolean {
+    const row = this.db
+      .prepare('SELECT last_seen FROM user_devices WHERE user_id = ? AND device_id = ?')
+      .get(userId, deviceId) as { last_seen: string } | undefined;
+    return row !== undefined && Date.parse(row.last_seen) >= sinceMs;
   }
 
   userByTokenHash(tokenHash: string): UserRow | undefined {

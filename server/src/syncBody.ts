@@ -95,13 +95,13 @@ function listedTags(header: string | string[] | undefined): string[] {
 
 /**
  * onSend hook of the sync reply: an entity tag on the exact bytes sent (after compression), "no-cache" so that
- * every use is revalidated, and 304 without a body when the request already holds those bytes. Caches that
+ * every use is revalidated ("private": a driver's own, for no shared cache), and 304 without a body when the request already holds those bytes. Caches that
  * revalidate by themselves (a browser's, OkHttp's) then hand the page the same 200 with its body.
  */
 export async function syncValidator(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
   const tag = '"' + createHash('sha256').update(payload).digest('base64url') + '"';
-  reply.header('etag', tag).header('cache-control', 'no-cache');
+  reply.header('etag', tag).header('cache-control', 'private, no-cache');
   const held = listedTags(req.headers['if-none-match']);
   if (!held.includes(tag) && !held.includes('*')) return payload;
   reply.code(304).removeHeader('content-length').removeHeader('content-encoding').removeHeader('content-type');

@@ -90,6 +90,8 @@ export const TEXTS = {
     'إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة، وستبقى كلمة مرورك كما هي.',
   ],
   timeZoneTime: ['{zone} time', 'بتوقيت {zone}'],
+  nameControl: ['The name may not contain line breaks or control characters.', 'لا يمكن أن يحتوي الاسم على فواصل أسطر أو محارف تحكّم.'],
+  resets: ['Too many reset requests from this network. Try again in {wait}.', 'طلبات إعادة تعيين كثيرة من هذه الشبكة. حاول مجددًا بعد {wait}.'],
   // Account
   accountDeleted: ['Account deleted', 'تم حذف الحساب'],
   currentPasswordRequired: ['The current password is required', 'أدخل كلمة المرور الحالية'],

@@ -67,32 +67,28 @@ describe('one-time codes', () => {
   });
 
   it('count registration and reset codes of one account together', async () => {
-    const db = h.server.store.db;
-    // A pending account with a registration code, and a reset code asked for its e-mail as well.
     const s = await h.socket();
     await s.emitWithAck('join', { device_id: 'phone-lina' });
     const heard = collect(s, 'otp_event');
     const body = { full_name: 'Lina Haddad', email: 'lina@example.sy', phone: '963944555666', password: 'lina-pass-1', device_id: 'phone-lina' };
     expect((await h.request('POST', '/api/mobile/register', { body })).status).toBe(200);
     await waitFor(() => heard.length === 1);
-    const verifyCode = codeIn(heard[0].message);
+    for (let i = 1; i <= 5; i += 1)
+      expect((await post(h, '/api/mobile/verify', { email: body.email, code: otherCode(codeIn(heard[0].message), i) })).statusCode).toBe(400);
+    ageCodes(h, 31_000);
+    expect((await h.request('POST', '/api/mobile/register', { body: { email: body.email, device_id: 'phone-lina', resend: true } })).status).toBe(200);
+    await waitFor(() => heard.length === 2);
+    expect((await post(h, '/api/mobile/verify', { email: body.email, code: codeIn(heard[1].message) })).statusCode).toBe(200);
+    // Verified with 5 wrong codes counted; 5 wrong reset codes reach the account's limit.
     await post(h, '/api/mobile/forgot_password', { email: body.email });
     const resetCode = lastResetCode(body.email);
     for (let i = 1; i <= 5; i += 1)
-      expect((await post(h, '/api/mobile/verify', { email: body.email, code: otherCode(verifyCode, i) })).statusCode).toBe(400);
-    for (let i = 1; i <= 5; i += 1)
       expect((await post(h, '/api/mobile/reset_password', { email: body.email, code: otherCode(resetCode, i), new_password: 'x-pass-1234' })).statusCode).toBe(400);
-    const after = await post(h, '/api/mobile/register', { email: body.email, device_id: 'phone-lina', resend: true });
-    expect(after.statusCode).toBe(429); // the 30 s spacing of resends
     ageCodes(h, 31_000);
-    // Past the limit a resend is refused, so the app says so instead of "a new code is on its way".
-    const refused = await h.request('POST', '/api/mobile/register', { body: { email: body.email, device_id: 'phone-lina', resend: true } });
-    expect([refused.status, refused.body.message]).toEqual([429, expect.stringMatching(/^Too many wrong codes for this account\. Try again in 2[34] h/)]);
-    await pause(100);
-    expect(heard).toHaveLength(1);
-    const stale = await post(h, '/api/mobile/verify', { email: body.email, code: verifyCode });
-    expect([stale.statusCode, stale.json().message]).toEqual([429, expect.stringMatching(/Try again in/)]);
-    expect((db.prepare('SELECT active FROM users WHERE email = ?').get(body.email) as { active: number }).active).toBe(0);
+    await post(h, '/api/mobile/forgot_password', { email: body.email });
+    const right = await post(h, '/api/mobile/reset_password', { email: body.email, code: lastResetCode(body.email), new_password: 'x-pass-1234' });
+    expect([right.statusCode, right.json().message]).toEqual([429, expect.stringMatching(/^Too many wrong codes for this account\. Try again in 2[34] h/)]);
+    expect((await post(h, '/api/mobile/login', { identity: body.email, password: body.password })).statusCode).toBe(200);
   });
 
   it('check at most 30 wrong codes from one address across accounts per 24 h', async () => {

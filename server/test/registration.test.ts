@@ -332,10 +332,15 @@ describe('pending registrations', () => {
       age('verify', 31_000);
       statuses.push((await register({ email: NEW.email, device_id: 'phone-lina', resend: true }, '203.0.113.41')).statusCode);
     }
-    expect(statuses).toEqual([...Array(19).fill(200), 429, 429]);
-  });
+    expect(statuses.slice(0, 19)).toEqual(Array(19).fill(200));
+    // The address's budget is spent: registrations from it now wait their turn in its slow lane.
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => register({ ...NEW, email: `burst${i}@example.sy`, phone: `96394455570${i}`, device_id: `phone-b${i}` }, '203.0.113.41')),
+    );
+    expect(burst.some((r) => r.statusCode === 429)).toBe(true);
+  }, 20_000);
 
-  it('from one address are limited to 20 an hour', async () => {
+  it('from one address are 20 an hour, then one at a time in a slow lane', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 25; i += 1) {
       const r = await register(
@@ -343,9 +348,17 @@ describe('pending registrations', () => {
         '203.0.113.40',
       );
       statuses.push(r.statusCode);
-      if (r.statusCode === 429) expect(r.json().message).toMatch(/^Too many registrations from this network\. Try again in (\d+ min|1 h)\.$/);
     }
-    expect(statuses).toEqual([...Array(20).fill(200), ...Array(5).fill(429)]);
+    expect(statuses).toEqual(Array(25).fill(200));
+    // Sent together past the budget, what finds no turn within 5 s is refused with the wait.
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        register({ ...NEW, email: `late${i}@example.sy`, phone: `9639445557${String(i).padStart(2, '0')}`, device_id: `phone-late-${i}` }, '203.0.113.40'),
+      ),
+    );
+    const refused = burst.filter((r) => r.statusCode === 429);
+    expect(refused.length).toBeGreaterThanOrEqual(3);
+    expect(refused[0].json().message).toMatch(/^Too many registrations from this network\. Try again in \d+ s\.$/);
     expect((await register({ ...NEW, device_id: 'phone-lina' }, '198.51.100.40')).statusCode).toBe(200);
   }, 20_000);
 });

@@ -50,10 +50,12 @@ describe('the sign-in throttle against a flood', () => {
       }
       expect(count(flood)).toEqual({ 401: 20, 429: 180 });
       expect(burned.mock.calls.length + verified.mock.calls.length).toBe(10 + 20);
-      // The flood's own address tries the locked account: refused without a check.
-      expect((await signIn(h, DEMO.email, PASSWORD, '203.0.113.8')).statusCode).toBe(429);
+      // The address that guessed at the account is refused without a check; the owner behind the
+      // flood's address (a shared one) is served after its turn in the slow lane.
       expect((await signIn(h, DEMO.email, PASSWORD, '203.0.113.7')).statusCode).toBe(429);
       expect(burned.mock.calls.length + verified.mock.calls.length).toBe(30);
+      expect((await signIn(h, DEMO.email, PASSWORD, '203.0.113.8')).statusCode).toBe(200);
+      expect(burned.mock.calls.length + verified.mock.calls.length).toBe(31);
       // The owner elsewhere signs in.
       expect((await signIn(h, DEMO.email, PASSWORD, '198.51.100.1')).statusCode).toBe(200);
     } finally {
@@ -62,11 +64,12 @@ describe('the sign-in throttle against a flood', () => {
     }
   }, 30_000);
 
-  it('spares an account that signed in from that address before', async () => {
+  it('spares an account that signed in from that address before, and refuses made-up identities there unchecked', async () => {
     expect((await signIn(h, ZERO.email, PASSWORD, '203.0.113.9')).statusCode).toBe(200);
     for (let i = 0; i < 25; i += 1) await signIn(h, `nobody${i}@example.sy`, 'guess-1234', '203.0.113.9');
     expect((await signIn(h, ZERO.email, PASSWORD, '203.0.113.9')).statusCode).toBe(200);
-    expect((await signIn(h, DEMO.email, PASSWORD, '203.0.113.9')).statusCode).toBe(429);
+    expect((await signIn(h, 'someone-else@example.sy', PASSWORD, '203.0.113.9')).statusCode).toBe(429);
+    expect((await signIn(h, DEMO.email, PASSWORD, '203.0.113.9')).statusCode).toBe(200);
   });
 
   it('counts a /64 as one address and a mapped IPv4 address as itself', async () => {
@@ -169,13 +172,15 @@ describe('sockets', () => {
     });
   }
 
-  it('are at most 40 open at once from one address', async () => {
+  it('are at most 40 open at once from one address without a token: a newer one closes the oldest', async () => {
     const first = await Promise.all(Array.from({ length: 40 }, () => connect()));
-    await expect(connect()).rejects.toThrow();
-    // Another address is not touched, and a closed socket makes room.
+    const newest = await connect();
+    await waitFor(() => !first[0].connected);
+    expect(first.slice(1).every((s) => s.connected) && newest.connected).toBe(true);
+    expect(h.server.io.of('/').sockets.size).toBe(40);
+    // Another address is not touched.
     await connect({}, '127.0.0.2');
-    first[0].disconnect();
-    await waitFor(async () => connect().then(() => true, () => false));
+    expect(first.slice(1).every((s) => s.connected)).toBe(true);
   });
 
   it('carry a 2,000-character message of Arabic and emoji, and a 200 KB frame ends its socket', async () => {

@@ -73,7 +73,7 @@ describe('sync reply on the wire', () => {
     const plain = await sync();
     const br = await sync('br');
     for (const r of [gz, plain, br]) {
-      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['cache-control']).toBe('private, no-cache');
       expect(r.headers.etag).toMatch(/^"[\w-]{20,}"$/);
     }
     // One tag per set of bytes: each encoding has its own.
@@ -87,7 +87,7 @@ describe('sync reply on the wire', () => {
       const r = await revalidate(inm);
       expect([inm, r.status, r.body.length]).toEqual([inm, 304, 0]);
       expect(r.headers.etag).toBe(tag);
-      expect(r.headers['cache-control']).toBe('no-cache');
+      expect(r.headers['cache-control']).toBe('private, no-cache');
       expect(r.headers.vary).toMatch(/accept-encoding/i);
       expect(r.headers['content-encoding']).toBeUndefined();
     }
@@ -115,6 +115,23 @@ describe('sync reply on the wire', () => {
     const refused = await rawGet(`${h.base}/api/mobile/sync_all`, { authorization: 'Bearer nope', 'if-none-match': '*' });
     expect(refused.status).toBe(401);
     expect(refused.headers.etag).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('keeps Origin in Vary for a browser on an allowed origin (Accept-Encoding %p), and no shared cache keeps it', async (accept, encoding) => {
+    const r = await rawGet(`${h.base}/api/mobile/sync_all`, {
+      authorization: `Bearer ${token}`,
+      origin: 'http://localhost:8081',
+      'accept-encoding': accept,
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const vary = String(r.headers.vary).split(',').map((v) => v.trim().toLowerCase());
+    expect(vary.sort()).toEqual(['accept-encoding', 'origin']);
+    expect(r.headers['cache-control']).toBe('private, no-cache');
   });
 
   it("keeps each driver's own part per request", async () => {

@@ -67,7 +67,7 @@ export interface InputFieldProps extends AccessibilityProps {
   textContentType?: TextInputProps['textContentType'];
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
-  /** Not usable yet: dimmed and read-only. */
+  /** Not usable yet: dimmed and read-only (the web build's static page before its script). */
   disabled?: boolean;
 }
 
@@ -157,8 +157,11 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
       textContentType={textContentType}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmitEditing}
+      // Enter keeps the focus in the field (react-native-web reads this one, not submitBehavior): the page's
+      // onSubmitEditing decides where it goes.
+      {...(Platform.OS === 'web' && !area && ({ blurOnSubmit: false } as object))}
+      // Read-only, not disabled: a screen reader reads the field and its label instead of "unavailable".
       editable={!disabled}
-      aria-disabled={disabled}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={[

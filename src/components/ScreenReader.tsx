@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 let host: ((text: string) => void) | null = null;
 
@@ -52,4 +52,22 @@ export function HiddenHeading({ text, level = 1 }: { text: string; level?: 1 | 2
       {text}
     </Text>
   );
+}
+
+/**
+ * Content drawn as it is but heard by TalkBack as one piece, `label` (a figure with its unit where the unit is drawn
+ * on another line). The web reads the content itself: put a `SpokenOnly` unit beside the figure there.
+ */
+export function ReadAs({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View accessible={Platform.OS !== 'web'} accessibilityLabel={Platform.OS !== 'web' ? label : undefined} style={style}>
+      {children}
+    </View>
+  );
+}
+
+/** Words a web screen reader hears where they are not drawn; out of the layout (an absolute 1 × 1 box). */
+export function SpokenOnly({ text }: { text: string }) {
+  if (Platform.OS !== 'web') return null;
+  return <Text style={styles.hidden}>{text}</Text>;
 }

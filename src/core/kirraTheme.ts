@@ -26,6 +26,8 @@ export const palette = {
   orange: '#FF9800',
   orangeAccent: '#FFAB40',
   purpleAccent: '#E040FB',
+  /** The keyboard's focus ring in the dark theme: brand blue on navy is too faint (2.65:1; this one 7.7:1). */
+  focusRingDark: '#7CB4FF',
 } as const;
 
 /** A palette colour (#RRGGBB) at the given opacity (0..1). */

@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { Role, View } from 'react-native';
 import { palette } from '../core/kirraTheme';
 
 const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]),select,textarea,[tabindex]:not([tabindex="-1"])';
@@ -120,6 +120,8 @@ function release(marked: HTMLElement[]) {
 
 /** Tab and Shift+Tab go round the layer opened last; Escape closes it. */
 function onKeyDown(e: KeyboardEvent) {
+  const el = activeElement();
+  if (el && e.target === el && (activate(e, el) || moveInGroup(e, el))) return;
   if (e.key === 'Escape' && escapeHandlers.length > 0) {
     e.preventDefault();
     e.stopPropagation();
@@ -129,7 +131,7 @@ function onKeyDown(e: KeyboardEvent) {
   const top = held[held.length - 1];
   if (e.key !== 'Tab' || !top) return;
   const items = focusables(top.root);
-  const active = activeElement();
+  const active = el;
   if (items.length === 0) {
     e.preventDefault();
     top.root.focus();
@@ -151,13 +153,128 @@ function onFocusOut(e: FocusEvent) {
 }
 
 /**
- * The focus ring of a keyboard user. A text field matches `:focus-visible` after a tap too, so fields get theirs
- * only while the keyboard leads (a touch user sees the fields as designed). Fields whose frame draws its own ring
- * say so with `data-kirra-own-ring`; layers and headings that take the focus by script (tabindex -1) keep none.
+ * The focus ring of a keyboard user, drawn inside its control (a card's `overflow: hidden` cuts an outside ring):
+ * a ring in the theme's ring colour with a band inside it, so that it shows on a filled button as on the page. A
+ * text field matches `:focus-visible` after a tap too, so fields get theirs only while the keyboard leads (a touch
+ * user sees the fields as designed). Fields whose frame draws its own ring say so with `data-kirra-own-ring`; a box
+ * around a field draws the ring alone (its shadow stays) while the field has the focus (`data-kirra-ring-within`). Layers and headings that
+ * take the focus by script (tabindex -1) keep none; the items of a group reached by arrow keys do.
  */
-const RING = `outline:2px solid ${palette.brandBlue} !important;outline-offset:2px`;
-const RING_CSS = `:focus-visible:not(input):not(textarea):not([tabindex="-1"]):not([data-kirra-own-ring]){${RING}}
-html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}`;
+const RING = `outline:2px solid var(--kirra-ring) !important;outline-offset:-2px !important;box-shadow:inset 0 0 0 4px var(--kirra-ring-band) !important`;
+const SCRIPT_FOCUSED = '[tabindex="-1"]:not([role="tab"],[role="option"],[role="radio"],[role="menuitem"])';
+const RING_CSS = `html{--kirra-ring:${palette.brandBlue};--kirra-ring-band:${palette.white}}
+html[data-kirra-dark]{--kirra-ring:${palette.focusRingDark};--kirra-ring-band:${palette.navy}}
+[data-kirra-surface="light"]{--kirra-ring:${palette.brandBlue};--kirra-ring-band:${palette.white}}
+:focus-visible:not(input):not(textarea):not(${SCRIPT_FOCUSED}):not([data-kirra-own-ring]){${RING}}
+html[data-kirra-keys] input:focus:not([data-kirra-own-ring]),html[data-kirra-keys] textarea:focus:not([data-kirra-own-ring]){${RING}}
+[data-kirra-ring-within]:has(input:focus,textarea:focus){outline:2px solid var(--kirra-ring);outline-offset:-2px}`;
+
+const NATIVE_CONTROLS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A']);
+/** Roles that Space presses, as it does a native checkbox (react-native-web's Pressable answers Space for buttons only). */
+const SPACE_ROLES = new Set(['checkbox', 'switch', 'radio', 'option', 'tab', 'menuitem']);
+/** The group each item role moves in by arrow keys. */
+const GROUP_OF: Record<string, string> = { tab: 'tablist', option: 'listbox', radio: 'radiogroup', menuitem: 'menu' };
+
+/**
+ * A link drawn by a Pressable or a Text is not a link to the browser: Enter opens it. Space presses checkboxes,
+ * switches and the items of a group. Returns whether the key was used.
+ */
+function activate(e: KeyboardEvent, el: HTMLElement): boolean {
+  if (NATIVE_CONTROLS.has(el.tagName) || e.altKey || e.ctrlKey || e.metaKey) return false;
+  const role = el.getAttribute('role') ?? '';
+  const used = (e.key === 'Enter' && role === 'link') || (e.key === ' ' && SPACE_ROLES.has(role));
+  if (!used) return false;
+  e.preventDefault();
+  e.stopPropagation();
+  if (el.getAttribute('aria-disabled') !== 'true' && !e.repeat) el.click();
+  return true;
+}
+
+/**
+ * Arrow keys, Home and End move the focus between the items of a tab list, list box, radio group or menu (in a
+ * right-to-left page ArrowLeft is the next one); a tab is selected as it takes the focus. ArrowUp on a list box's
+ * first item goes back to the combo box that controls the list.
+ */
+function moveInGroup(e: KeyboardEvent, el: HTMLElement): boolean {
+  const role = el.getAttribute('role') ?? '';
+  const groupRole = GROUP_OF[role];
+  if (!groupRole || !['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(e.key)) return false;
+  const group = el.closest<HTMLElement>(`[role="${groupRole}"]`);
+  if (!group) return false;
+  const items = Array.from(group.querySelectorAll<HTMLElement>(`[role="${role}"]`)).filter(
+    (item) => visible(item) && item.getAttribute('aria-disabled') !== 'true',
+  );
+  const i = items.indexOf(el);
+  if (i < 0) return false;
+  const rtl = getComputedStyle(group).direction === 'rtl';
+  const forward = e.key === 'ArrowDown' || e.key === (rtl ? 'ArrowLeft' : 'ArrowRight');
+  const wrap = role !== 'option';
+  let next: HTMLElement | null;
+  if (e.key === 'Home') next = items[0];
+  else if (e.key === 'End') next = items[items.length - 1];
+  else if (forward) next = items[i + 1] ?? (wrap ? items[0] : el);
+  else if (i > 0) next = items[i - 1];
+  else if (group.id && e.key === 'ArrowUp') next = document.querySelector<HTMLElement>(`[aria-controls="${group.id}"]`) ?? el;
+  else next = wrap ? items[items.length - 1] : el;
+  e.preventDefault();
+  e.stopPropagation();
+  if (next && next !== el) {
+    next.focus();
+    if (role === 'tab' && next.getAttribute('aria-selected') !== 'true') next.click();
+  }
+  return true;
+}
+
+/**
+ * A focused control that a change of layout (not the driver's scrolling) has moved out of its scroll box is scrolled
+ * back into view: a language switch turns the page and would leave the switch under the tab bar.
+ */
+let revealFrame = 0;
+let wasInView = false;
+let lastGesture = 0;
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+function scheduleReveal() {
+  if (revealFrame) return;
+  revealFrame = requestAnimationFrame(() => {
+    revealFrame = 0;
+    reveal();
+  });
+}
+
+/** The focused element the page can scroll to (the map keeps its own pins in view, platform/map.web.tsx). */
+function scrollable(): HTMLElement | null {
+  const el = document.activeElement as HTMLElement | null;
+  return el && el !== document.body && !el.shadowRoot && usable(el) ? el : null;
+}
+
+/** Whether `el` lies inside every scroll box around it. */
+function inView(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+    const box = p.getBoundingClientRect();
+    if (r.top < box.top - 1 || r.bottom > box.bottom + 1 || r.left < box.left - 1 || r.right > box.right + 1) return false;
+  }
+  return true;
+}
+
+function reveal() {
+  const el = scrollable();
+  const now = el !== null && inView(el);
+  if (el && !now && wasInView) {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    return;
+  }
+  wasInView = now;
+}
+
+/** The driver scrolled: where the focused control is now is where it stays. */
+function onScroll() {
+  if (Date.now() - lastGesture > 1_000) return;
+  const el = scrollable();
+  wasInView = el !== null && inView(el);
+}
 
 /** Layers let go of that are still fading out: they must not pull the focus back (the web Modal's own trap would). */
 const closing = new Set<HTMLElement>();
@@ -197,13 +314,44 @@ function listen() {
   // Before any Modal's trap, which listens on the document too.
   document.addEventListener('focus', onFocusCapture, true);
   document.addEventListener('pointerdown', () => (lastPointer = Date.now()), true);
+  new MutationObserver(scheduleReveal).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  window.addEventListener('resize', scheduleReveal);
+  document.addEventListener('focusin', scheduleReveal, true);
+  for (const gesture of ['wheel', 'touchmove', 'pointerdown'])
+    document.addEventListener(gesture, () => (lastGesture = Date.now()), { capture: true, passive: true });
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      const el = e.target as HTMLElement;
+      if (SCROLL_KEYS.has(e.key) && !NATIVE_CONTROLS.has(el.tagName) && !el.hasAttribute('role')) lastGesture = Date.now();
+    },
+    { capture: true, passive: true },
+  );
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
 }
 
 /** What had the focus in each page when it was covered by the next one. */
 const pageFocus = new Map<string, HTMLElement>();
 let firstPage = true;
 
+/** The list box of the web (its options are React Native's `option`); Android has no such role and ignores it. */
+export const LISTBOX = 'listbox' as Role;
+
 export const focus = {
+  /** Starts the keyboard's handling (rings, keys) before any page asks for it. */
+  start(): void {
+    listen();
+  },
+  /** The ring's colours follow the theme. */
+  setDark(dark: boolean): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.toggleAttribute('data-kirra-dark', dark);
+  },
+  /** Moves the focus to `view` (Enter in a field leads to the button that goes on). */
+  to(view: View | null): void {
+    const el = view as unknown as HTMLElement | null;
+    if (el && usable(el)) focusOn(el);
+  },
   hold(view: View | null): () => void {
     const root = view as unknown as HTMLElement | null;
     if (!root) return () => {};

@@ -25,6 +25,8 @@ export interface MapController {
   animateCamera(camera: MapCamera): void;
   /** A style as JSON text: an array of rules with "featureType", "elementType" and "stylers". */
   setStyle(json: string): void;
+  /** Web: gives the map the keyboard focus (a chosen address has just moved it). */
+  focus?(): void;
 }
 
 export interface MapViewProps {

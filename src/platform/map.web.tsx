@@ -208,6 +208,7 @@ export const KirraMap = memo(function KirraMap({
     const controller: MapController = {
       animateCamera: (c) => map.flyTo([c.latitude, c.longitude], c.zoom, { duration: 0.8 }),
       setStyle: applyStyle,
+      focus: () => container.focus({ preventScroll: true }),
     };
     map.whenReady(() => onReadyRef.current(controller));
     return () => {

@@ -1,10 +1,8 @@
 import L from 'leaflet';
 import type { MapMarker } from './map.types';
+import { ANCHOR_X, ANCHOR_Y, BODY_CENTRE, BODY_RADIUS, onPinBody, PIN_SIZE } from './mapPinShape';
 
-/** The pin image is 110 × 110 and stands on its bottom centre. */
-export const PIN_SIZE = 110;
-const ANCHOR_X = PIN_SIZE / 2;
-const ANCHOR_Y = PIN_SIZE;
+export { PIN_SIZE } from './mapPinShape';
 
 /**
  * Up to this many stations each pin is its own element (with its test id and label); above it one canvas draws them
@@ -47,12 +45,24 @@ const ListOrderMarker = L.Marker.extend({
   _updateZIndex() {},
 }) as unknown as typeof L.Marker;
 
-/** DOM pins: a Leaflet marker per station, with its test id and the station's name as its label. */
+/**
+ * DOM pins: a Leaflet marker per station, with its test id and the station's name as its label. The marker's box
+ * takes no pointer; the round body inside it does, and draws the focus ring.
+ */
 function domPins(map: L.Map, markers: readonly MapMarker[], pinUrl: string): L.LayerGroup {
-  const icon = L.icon({ iconUrl: pinUrl, iconSize: [PIN_SIZE, PIN_SIZE], iconAnchor: [ANCHOR_X, ANCHOR_Y] });
+  const image = document.createElement('img');
+  image.src = pinUrl;
+  image.alt = '';
+  image.draggable = false;
+  image.className = 'kirra-pin-image';
+  const body = document.createElement('span');
+  body.className = 'kirra-pin-body';
+  const html = document.createElement('div');
+  html.append(image, body);
+  const icon = L.divIcon({ html: html.innerHTML, className: 'kirra-pin', iconSize: [PIN_SIZE, PIN_SIZE], iconAnchor: [ANCHOR_X, ANCHOR_Y] });
   const group = L.layerGroup().addTo(map);
   for (const m of markers) {
-    const marker = new ListOrderMarker([m.latitude, m.longitude], { icon, keyboard: true, alt: m.label }).on('click', m.onPress);
+    const marker = new ListOrderMarker([m.latitude, m.longitude], { icon, keyboard: true }).on('click', m.onPress);
     group.addLayer(marker);
     const el = marker.getElement();
     if (!el) continue;
@@ -141,7 +151,7 @@ const PinCanvas = L.Canvas.extend({
     for (let i = px.length - 2; i >= 0; i -= 2) {
       const dx = point.x - Math.round(px[i] * scale - origin.x);
       const dy = point.y - Math.round(px[i + 1] * scale - origin.y);
-      if (dx >= -ANCHOR_X && dx < PIN_SIZE - ANCHOR_X && dy >= -ANCHOR_Y && dy < PIN_SIZE - ANCHOR_Y) return this._pins[i / 2];
+      if (onPinBody(dx, dy)) return this._pins[i / 2];
     }
     return null;
   },
@@ -177,7 +187,11 @@ interface StationList {
 /** Focus rings of the map, its element pins and the canvas pins' buttons. */
 export const STATION_LIST_CSS = `
 .leaflet-container:focus-visible{outline:3px solid #0559D3;outline-offset:-3px}
-.leaflet-marker-icon:focus-visible{outline:3px solid #0559D3;outline-offset:-18px;border-radius:50%}
+.kirra-pin{background:none;border:none;pointer-events:none!important}
+.kirra-pin-image{position:absolute;left:0;top:0;width:${PIN_SIZE}px;height:${PIN_SIZE}px;pointer-events:none}
+.kirra-pin-body{position:absolute;left:${BODY_CENTRE - BODY_RADIUS}px;top:${BODY_CENTRE - BODY_RADIUS}px;width:${2 * BODY_RADIUS}px;height:${2 * BODY_RADIUS}px;border-radius:50%;pointer-events:auto;cursor:pointer}
+.kirra-pin:focus{outline:none}
+.kirra-pin:focus-visible .kirra-pin-body{box-shadow:0 0 0 3px #fff,0 0 0 6px #0559D3}
 .kirra-station-list{pointer-events:none;z-index:650}
 .kirra-station{position:absolute;left:0;top:0;box-sizing:border-box;width:64px;height:64px;margin:${-ANCHOR_Y / 2 - 32}px 0 0 -32px;padding:0;border:3px solid #fff;border-radius:50%;background:transparent;box-shadow:0 0 0 3px #0559D3,0 4px 12px rgba(0,0,0,.35);opacity:0;cursor:pointer;font:700 13px PlusJakartaSans,GraphikArabic,sans-serif}
 .kirra-station:focus{opacity:1;outline:none}

@@ -138,28 +138,7 @@ export function ChatScreen({ user }: { user: UserRecord }) {
 
   return (
     <View testID="chat-screen" style={[styles.page, { backgroundColor: dark ? palette.navy : palette.lightBackground }]}>
-      <View style={styles.messages}>
-        {loading ? (
-          <View style={styles.center}>
-            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
-          </View>
-        ) : (
-          <FlatList
-            ref={listRef}
-            testID="chat-list"
-            data={items}
-            keyExtractor={(item) => item.key}
-            contentContainerStyle={[styles.listContent, { paddingTop: 130 + insets.top }]}
-            renderItem={({ item }) =>
-              item.kind === 'chip'
-                ? _buildDateChip(item.date, theme)
-                : _buildMessageBubble(item.message, theme, width * 0.75, t)
-            }
-          />
-        )}
-      </View>
-
-      {/* _buildGlassAppBar */}
+      {/* _buildGlassAppBar: first in the document, so that Back and the heading are read before the conversation. */}
       <View style={[styles.bar, { height: barHeight, paddingTop: insets.top }]}>
         <BlurView intensity={10} tint={dark ? 'dark' : 'light'} style={StyleSheet.absoluteFill} />
         <View style={[StyleSheet.absoluteFill, { backgroundColor: withAlpha(dark ? palette.navy : palette.white, 0.8) }]} />
@@ -187,6 +166,27 @@ export function ChatScreen({ user }: { user: UserRecord }) {
             {t('online_label')}
           </Text>
         </View>
+      </View>
+
+      <View style={styles.messages}>
+        {loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator accessibilityLabel={t('busy_label')} testID="chat-loading" color={palette.brandBlue} />
+          </View>
+        ) : (
+          <FlatList
+            ref={listRef}
+            testID="chat-list"
+            data={items}
+            keyExtractor={(item) => item.key}
+            contentContainerStyle={[styles.listContent, { paddingTop: 130 + insets.top }]}
+            renderItem={({ item }) =>
+              item.kind === 'chip'
+                ? _buildDateChip(item.date, theme)
+                : _buildMessageBubble(item.message, theme, width * 0.75, t)
+            }
+          />
+        )}
       </View>
 
       {/* _buildModernInput */}
@@ -369,6 +369,8 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 12,
     overflow: 'hidden',
+    // Drawn over the list that follows it in the document.
+    zIndex: 1,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   flip: { transform: [{ scaleX: -1 }] },

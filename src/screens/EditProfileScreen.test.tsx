@@ -45,6 +45,16 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('SAVE CHANGES')).toBeTruthy();
   });
 
+  it('gives the name, e-mail and phone rows their autofill purposes; Enter in any row saves once', async () => {
+    const { backend } = await openEditor('hang');
+    expect(['name-field', 'email-field', 'phone-field'].map((id) => field(id).props.autoComplete)).toEqual(['name', 'email', 'tel']);
+    await fireEvent.changeText(field('old-password-field'), 'old-pass');
+    await fireEvent(field('phone-field'), 'submitEditing');
+    await fireEvent(field('name-field'), 'submitEditing');
+    await advance(0);
+    expect(backend.sent('POST', UPDATE)).toHaveLength(1);
+  });
+
   it('sends nothing without the current password', async () => {
     const { backend } = await openEditor({ status: 200, json: {} });
     await fireEvent.changeText(field('name-field'), 'Rami');

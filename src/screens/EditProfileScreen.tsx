@@ -49,6 +49,9 @@ export function EditProfileScreen({ navigation, route }: Props) {
     messenger.show({ text, color, bold: true });
   }
 
+  // Enter in a field saves, as the button does; not a second time while a save runs.
+  const submit = () => void (busy || _save());
+
   async function _save() {
     if (oldPass === '') {
       _msg(t('password_required_msg'), palette.orange);
@@ -91,9 +94,9 @@ export function EditProfileScreen({ navigation, route }: Props) {
 
           {_buildSectionLabel(theme, caseOf(t('personal_info_section')))}
           {_buildGroupCard(dark, [
-            <InputField look="floating" key="name" testID="name-field" label={t('full_name_label')} accessibilityLabel={t('full_name_label')} icon="person-outline" value={name} onChangeText={setName} />,
-            <InputField look="floating" key="email" testID="email-field" label={t('email_label')} accessibilityLabel={t('email_label')} icon="mail-outline" value={email} onChangeText={setEmail} />,
-            <InputField look="floating" key="phone" testID="phone-field" label={t('phone_label')} accessibilityLabel={t('phone_label')} icon="phone" value={phone} onChangeText={setPhone} />,
+            <InputField look="floating" key="name" testID="name-field" label={t('full_name_label')} accessibilityLabel={t('full_name_label')} icon="person-outline" value={name} onChangeText={setName} autoComplete="name" textContentType="name" onSubmitEditing={submit} />,
+            <InputField look="floating" key="email" testID="email-field" label={t('email_label')} accessibilityLabel={t('email_label')} icon="mail-outline" value={email} onChangeText={setEmail} autoComplete="email" textContentType="emailAddress" onSubmitEditing={submit} />,
+            <InputField look="floating" key="phone" testID="phone-field" label={t('phone_label')} accessibilityLabel={t('phone_label')} icon="phone" value={phone} onChangeText={setPhone} autoComplete="tel" textContentType="telephoneNumber" onSubmitEditing={submit} />,
           ])}
 
           {_buildSectionLabel(theme, caseOf(t('security_section')))}
@@ -110,6 +113,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               isPass
               hidden={oldHidden}
               onToggleHidden={() => setOldHidden((h) => !h)}
+              onSubmitEditing={submit}
             />,
             <InputField
               look="floating"
@@ -123,6 +127,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               isPass
               hidden={newHidden}
               onToggleHidden={() => setNewHidden((h) => !h)}
+              onSubmitEditing={submit}
             />,
           ])}
 

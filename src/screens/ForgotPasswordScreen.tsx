@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -38,6 +39,11 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [succeeded, setSucceeded] = useState(false);
+  // The e-mail step gives way to the code step: the focus goes on to the code's field, not to the page's top.
+  const codeField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (codeSent) codeField.current?.focus();
+  }, [codeSent]);
 
   async function _requestResetCode() {
     setBusy(true);
@@ -82,7 +88,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page} {...KirraTheme.directionProps('ltr')}>
+    // One light look: the keyboard's ring keeps its light-theme colours here in the dark theme too.
+    <View style={styles.page} dataSet={{ kirraSurface: 'light' }} {...KirraTheme.directionProps('ltr')}>
       {/* Light icons over the navy bar, whatever the app's theme; the app's own style returns with the page's end. */}
       <StatusBar style="light" />
       <SafeAreaView edges={['top']} style={styles.topBar}>
@@ -120,12 +127,14 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 onChangeText={setEmail}
                 type="email-address"
                 autoComplete="email"
+                onSubmitEditing={() => void (busy || _requestResetCode())}
               />
               <ResetButton testID="send-code-button" label="SEND CODE" color={palette.navy} busy={busy} onPress={() => void _requestResetCode()} />
             </>
           ) : (
             <>
               <InputField
+                ref={codeField}
                 look="outlined"
                 theme={LOOK}
                 testID="reset-code-field"
@@ -137,6 +146,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 type="number-pad"
                 maxLength={4}
                 autoComplete="off"
+                onSubmitEditing={() => void (busy || _resetPassword())}
               />
               <InputField
                 look="outlined"
@@ -150,6 +160,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
                 isPass
                 hidden
                 autoComplete="new-password"
+                onSubmitEditing={() => void (busy || _resetPassword())}
               />
               <ResetButton
                 testID="update-password-button"

@@ -39,6 +39,10 @@ describe('HistoryScreen', () => {
       'Jan 20, 2026  •  07:30 AM',
     ]);
     expect(screen.getAllByText('kWh')).toHaveLength(2);
+    // A screen reader hears each card as one: the station, the energy with its unit, then the date.
+    const dates = screen.getAllByTestId('history-date').map((n) => n.props.children as string);
+    expect(screen.getByLabelText(`Mezzeh Hub, 12.5 kWh, ${dates[0]}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Kirra Station, 3 kWh, ${dates[1]}`)).toBeTruthy();
   });
 
   it('fetches once while open, whatever the syncs, and again when reopened', async () => {

@@ -11,6 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { errorText, log } from '../core/log';
 import { KirraTheme, palette, withAlpha, type KirraThemeData } from '../core/kirraTheme';
 import { useKirraTheme } from '../core/themeContext';
+import { ReadAs, SpokenOnly } from '../components/ScreenReader';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { useAppState, useAppStateManager } from '../providers/AppStateContext';
@@ -119,7 +120,7 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
       ]}
     >
       <LinearGradient colors={[palette.green, palette.brandBlue]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.bar} />
-      <View style={styles.cardBody}>
+      <ReadAs label={`${stationTitle(entry)}, ${energyText(entry)} kWh, ${historyDateText(entry.start_time)}`} style={styles.cardBody}>
         <View style={styles.row}>
           <View style={[styles.badge, { backgroundColor: withAlpha(palette.brandBlue, 0.1) }]}>
             <MaterialIcons name="ev-station" size={16} color={palette.brandBlue} />
@@ -130,15 +131,19 @@ function _buildHistoryCard(theme: KirraThemeData, entry: JsonObject) {
           <Text testID="history-energy" style={KirraTheme.textStyle(theme, { color: palette.green, fontSize: 22, fontWeight: '700' })}>
             {energyText(entry)}
           </Text>
+          {/* The unit heard with the figure; the one drawn at the end of the date line is not read again. */}
+          <SpokenOnly text="kWh" />
         </View>
         <View style={[styles.row, styles.second]}>
           <MaterialIcons name="calendar-today" size={12} color={palette.grey500} />
           <Text testID="history-date" numberOfLines={1} style={[styles.grow, KirraTheme.textStyle(theme, { color: palette.grey500, fontSize: 11, fontWeight: '600' })]}>
             {historyDateText(entry.start_time)}
           </Text>
-          <Text style={KirraTheme.textStyle(theme, { color: palette.grey400, fontSize: 10, fontWeight: '700' })}>kWh</Text>
+          <Text aria-hidden={Platform.OS === 'web'} style={KirraTheme.textStyle(theme, { color: palette.grey400, fontSize: 10, fontWeight: '700' })}>
+            kWh
+          </Text>
         </View>
-      </View>
+      </ReadAs>
     </View>
   );
 }

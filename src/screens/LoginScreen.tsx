@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,6 +23,7 @@ import { messenger } from '../components/MessageHost';
 import { useHydrated } from '../components/useHydrated';
 import { useMounted } from '../components/useMounted';
 import { loadMainWrapper } from '../navigation';
+import { LinkRow } from './auth/LinkRow';
 import type { RootStackParamList } from '../routes';
 import { storage } from '../platform/storage';
 import { useAppState } from '../providers/AppStateContext';
@@ -44,6 +46,7 @@ export function LoginScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
+  const passwordField = useRef<TextInput>(null);
   const dark = manager.isDarkMode;
   // The web build's static copy of this page takes no input until the app has taken it over.
   const ready = useHydrated();
@@ -139,8 +142,11 @@ export function LoginScreen({ navigation }: Props) {
             textContentType="username"
             autoComplete="username"
             returnKeyType="next"
+            // A keyboard's Enter signs in, as the button does; a phone's "next" key goes on to the password.
+            onSubmitEditing={() => (Platform.OS === 'web' ? void (busy || _login()) : passwordField.current?.focus())}
           />
           <InputField
+            ref={passwordField}
             look="filled"
             radius={18}
             testID="password-field"
@@ -161,7 +167,15 @@ export function LoginScreen({ navigation }: Props) {
           />
 
           <View style={styles.forgotRow}>
-            <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ForgotPassword')} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              testID="forgot-password-button"
+              onPress={() => navigation.navigate('ForgotPassword')}
+              disabled={!ready}
+              aria-disabled={!ready}
+              hitSlop={8}
+              style={!ready && styles.notReady}
+            >
               <Text style={KirraTheme.textStyle(theme, { color: palette.brandBlue, fontSize: 13, fontWeight: '700' })}>
                 {t('forgot_password')}
               </Text>
@@ -187,16 +201,16 @@ export function LoginScreen({ navigation }: Props) {
             </Pressable>
           )}
 
-          <View style={styles.registerRow}>
-            <Text style={KirraTheme.textStyle(theme, { color: muted, fontSize: 14, fontWeight: '500' })}>
-              {t('new_to_kirra')}
-            </Text>
-            <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Register')} hitSlop={8}>
-              <Text style={KirraTheme.textStyle(theme, { color: palette.brandBlue, fontSize: 14, fontWeight: '800' })}>
-                {t('create_account_link')}
-              </Text>
-            </Pressable>
-          </View>
+          <LinkRow
+            lead={t('new_to_kirra')}
+            leadColor={muted}
+            link={t('create_account_link')}
+            linkWeight="800"
+            testID="create-account-link"
+            onPress={() => navigation.navigate('Register')}
+            marginTop={28}
+            disabled={!ready}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -215,5 +229,4 @@ const styles = StyleSheet.create({
   buttonFilled: { backgroundColor: palette.brandBlue },
   pressed: { opacity: 0.85 },
   notReady: { opacity: 0.5 },
-  registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 28, flexWrap: 'wrap' },
 });

@@ -163,6 +163,7 @@ function _buildNavItem(
       key={label + icon}
       accessibilityRole="tab"
       aria-selected={selected}
+      // Arrow keys move along the bar and select (platform/focus).
       accessibilityLabel={label}
       testID={`nav-${icon.replace('-outline', '')}`}
       onPress={onPress}

@@ -130,6 +130,20 @@ describe('MapScreen markers', () => {
     expect(updates()).toBe(3);
     expect(markerIds(app)).toEqual(['hub_3']);
   });
+
+  it('the filter in force is said and drawn with a dot, not by colour alone; the chosen chip is selected', async () => {
+    const app = await openMap({ stations: STATIONS });
+    const button = () => app.screen.getByTestId('filter-button');
+    expect(button().props.accessibilityLabel).toBe(en.filter_btn);
+    expect(app.screen.queryByTestId('filter-active-dot')).toBeNull();
+    await fireEvent.press(button());
+    await advance(300);
+    expect(app.screen.getByTestId('filter_All').props.accessibilityState).toMatchObject({ selected: true });
+    await fireEvent.press(app.screen.getByTestId('filter_AC'));
+    await advance(300);
+    expect(button().props.accessibilityLabel).toBe(`${en.filter_btn}: ${en.AC}`);
+    expect(app.screen.getByTestId('filter-active-dot')).toBeTruthy();
+  });
 });
 
 describe('MapScreen address search', () => {

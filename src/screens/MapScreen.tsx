@@ -10,6 +10,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { messenger, type MessageKind } from '../components/MessageHost';
 import { announce, HiddenHeading } from '../components/ScreenReader';
 import { ProgressDialog } from '../components/Sheet';
+import { focus, LISTBOX } from '../platform/focus';
 import { useMounted } from '../components/useMounted';
 import { drawStationPin, KirraMap, type MapController, type MapMarker, type PinImage } from '../platform/map';
 import { useAppStateManager, useAppStateValue } from '../providers/AppStateContext';
@@ -64,7 +65,6 @@ export function MapScreen({ user }: { user: UserRecord }) {
   const searchField = useRef<TextInput>(null);
   const latestQuery = useRef('');
   const [searchText, setSearchText] = useState('');
-  const [searchFocused, setSearchFocused] = useState(false);
   const [suggestions, setSuggestions] = useState<JsonObject[]>([]);
 
   const [hubOpen, setHubOpen] = useState(false);
@@ -145,6 +145,8 @@ export function MapScreen({ user }: { user: UserRecord }) {
     setSearchText('');
     searchField.current?.blur();
     Keyboard.dismiss();
+    // The field gives up the focus: the map that has just moved takes it (not the page's hidden heading).
+    controller.current?.focus?.();
   }
 
   // --- search ---
@@ -178,6 +180,25 @@ export function MapScreen({ user }: { user: UserRecord }) {
   function _closeSuggestions() {
     latestQuery.current = '';
     setSuggestions([]);
+  }
+
+  // The search box is a combo box: ArrowDown goes into the list, arrows move in it (platform/focus), ArrowUp on the
+  // first suggestion goes back to the field, Escape closes the list and leaves the focus in the field.
+  const suggestionRefs = useRef<(View | null)[]>([]);
+  function _onSearchKey(key: string, e: { preventDefault(): void }) {
+    if (key === 'ArrowDown' && suggestions.length > 0) {
+      e.preventDefault();
+      focus.to(suggestionRefs.current[0]);
+    } else if (key === 'Escape' && suggestions.length > 0) {
+      e.preventDefault();
+      _closeSuggestions();
+    }
+  }
+  function _onSuggestionKey(e: { key: string; preventDefault(): void }) {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    _closeSuggestions();
+    searchField.current?.focus();
   }
 
   // --- filter ---
@@ -293,7 +314,7 @@ export function MapScreen({ user }: { user: UserRecord }) {
     <View style={styles.page}>
       <HiddenHeading text={t('nav_map')} />
       <View style={styles.searchArea} pointerEvents="box-none">
-        <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark), searchFocused && styles.focusRing]}>
+        <View style={[styles.searchBox, styles.raised, { backgroundColor: boxColor }, webShadow(dark)]} dataSet={{ kirraRingWithin: '' }}>
           <MaterialIcons name="search" size={22} color={palette.brandBlue} />
           <TextInput
             ref={searchField}
@@ -304,8 +325,13 @@ export function MapScreen({ user }: { user: UserRecord }) {
               setSearchText(text);
               void _getSuggestions(text);
             }}
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
+            role="combobox"
+            aria-expanded={hasSuggestions}
+            aria-controls={SUGGESTIONS_ID}
+            aria-autocomplete="list"
+            onKeyPress={(e) => _onSearchKey(e.nativeEvent.key, e)}
+            // Enter keeps the focus in the field (react-native-web reads this one, not submitBehavior).
+            {...(Platform.OS === 'web' && ({ blurOnSubmit: false } as object))}
             accessibilityLabel={t('search_hint')}
             placeholder={t('search_hint')}
             placeholderTextColor={dark ? withAlpha(palette.white, 0.5) : palette.grey500}
@@ -323,20 +349,37 @@ export function MapScreen({ user }: { user: UserRecord }) {
               <MaterialIcons name="close" size={22} color={inkColor} />
             </Pressable>
           ) : (
-            <Pressable accessibilityRole="button" accessibilityLabel={t('filter_btn')} testID="filter-button" onPress={_showFilterDialog} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              // A filter in force is said, and drawn with a dot as well as in blue.
+              accessibilityLabel={typeFilter === 'All' ? t('filter_btn') : `${t('filter_btn')}: ${t(typeFilter)}`}
+              testID="filter-button"
+              onPress={_showFilterDialog}
+              hitSlop={8}
+            >
               <MaterialIcons name="tune" size={22} color={typeFilter === 'All' ? inkColor : palette.brandBlue} />
+              {typeFilter !== 'All' && <View testID="filter-active-dot" style={[styles.filterDot, { borderColor: boxColor }]} />}
             </Pressable>
           )}
         </View>
         {hasSuggestions && (
-          <View style={[styles.suggestions, styles.raised, { backgroundColor: boxColor }, webShadow(dark)]}>
-            <ScrollView keyboardShouldPersistTaps="handled">
+          <View
+            style={[styles.suggestions, styles.raised, { backgroundColor: boxColor }, webShadow(dark)]}
+            {...(Platform.OS === 'web' && ({ onKeyDown: _onSuggestionKey } as object))}
+          >
+            <ScrollView keyboardShouldPersistTaps="handled" nativeID={SUGGESTIONS_ID} role={LISTBOX} accessibilityLabel={t('search_hint')}>
               {suggestions.map((candidate, i) => {
                 const location = isJsonObject(candidate.location) ? candidate.location : {};
                 return (
                   <Pressable
                     key={i}
-                    accessibilityRole="button"
+                    ref={(el) => {
+                      suggestionRefs.current[i] = el;
+                    }}
+                    role="option"
+                    aria-selected={false}
+                    // Reached by ArrowDown from the field, not by Tab.
+                    focusable={false}
                     testID={'suggestion_' + i}
                     onPress={() => _moveToLocation(numberOf(location.y), numberOf(location.x))}
                     style={({ pressed }) => [
@@ -398,6 +441,8 @@ export function MapScreen({ user }: { user: UserRecord }) {
   );
 }
 
+const SUGGESTIONS_ID = 'search-suggestions';
+
 /** The search box's bottom edge over the map. */
 const COVERED_TOP = 124;
 
@@ -419,9 +464,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  // The box is the field's frame: no second focus ring inside it on web.
+  // The box is the field's frame and draws its ring on web: no second one inside it.
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
-  focusRing: { outlineColor: palette.brandBlue, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  filterDot: { position: 'absolute', top: -2, end: -2, width: 10, height: 10, borderRadius: 5, borderWidth: 2, backgroundColor: palette.brandBlue },
   suggestions: { marginTop: 8, maxHeight: 300, borderRadius: 20, overflow: 'hidden' },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   suggestionText: { flex: 1 },

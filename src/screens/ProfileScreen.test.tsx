@@ -133,7 +133,10 @@ describe('ProfileScreen: account deletion', () => {
     await fireEvent.press(screen.getByTestId('delete-cancel'));
     expect(screen.queryByTestId('delete-dialog')).toBeNull();
     await open();
-    await fireEvent.press(screen.getByTestId('delete-dialog-backdrop'));
+    // The backdrop takes taps but is hidden from screen readers (the dialog has its own Cancel).
+    expect(screen.queryByTestId('delete-dialog-backdrop')).toBeNull();
+    expect(screen.getAllByRole('button', { name: en.cancel })).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('delete-dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('delete-dialog')).toBeNull();
     await open();
     await pressBack();
@@ -204,6 +207,18 @@ describe('ProfileScreen: settings', () => {
     await advance(0);
     expect(memory.get('locale')).toBe('en');
     expect(i18next.language).toBe('en');
+  });
+
+  it('the language switch is named with the language shown, in either language', async () => {
+    await openProfile(syncing());
+    const name = () => screen.getByTestId('switch-language').props.accessibilityLabel;
+    expect(name()).toBe(`${en.language}, ${en.english_label}`);
+    await fireEvent(screen.getByTestId('switch-language'), 'valueChange', false);
+    await advance(0);
+    expect(name()).toBe(`${ar.language}، ${ar.arabic_label}`);
+    expect(isOn('switch-language')).toBe(false);
+    await fireEvent(screen.getByTestId('switch-language'), 'valueChange', true);
+    await advance(0);
   });
 
   it('the theme switch flips and stores the dark flag, its subtitle following', async () => {

@@ -172,8 +172,16 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
         <View style={styles.gap} />
         <HiddenHeading level={2} text={t('profile_group_settings')} />
         {_buildGroupContainer(dark, [
-          _buildSwitchTile(theme, 'language', t('language'), t(english ? 'english_label' : 'arabic_label'), english, 'switch-language', (on) =>
-            void changeLanguage(on ? 'en' : 'ar'),
+          _buildSwitchTile(
+            theme,
+            'language',
+            t('language'),
+            t(english ? 'english_label' : 'arabic_label'),
+            english,
+            'switch-language',
+            (on) => void changeLanguage(on ? 'en' : 'ar'),
+            // "On" alone names no language: the switch is heard with the language shown.
+            withSubtitle(t('language'), t(english ? 'english_label' : 'arabic_label'), theme),
           ),
           _buildSwitchTile(theme, 'dark-mode', t('theme_mode'), t(dark ? 'dark_label' : 'light_label'), manager.isDarkMode, 'switch-theme', () =>
             void manager.toggleTheme(),
@@ -200,6 +208,11 @@ export function ProfileScreen({ user: given }: { user: UserRecord }) {
       <ProgressDialog visible={progress} />
     </SafeAreaView>
   );
+}
+
+/** A switch's name with its subtitle, joined with the language's comma. */
+function withSubtitle(title: string, subtitle: string, theme: KirraThemeData): string {
+  return `${title}${theme.isArabic ? '، ' : ', '}${subtitle}`;
 }
 
 function _buildStatCard(theme: KirraThemeData, key: string, caption: string, value: string, unit: string, color: string) {
@@ -265,6 +278,7 @@ function _buildSwitchTile(
   value: boolean,
   testID: string,
   onChange: (value: boolean) => void,
+  label?: string,
 ) {
   const dark = theme.dark;
   return (
@@ -280,7 +294,7 @@ function _buildSwitchTile(
       </View>
       <Switch
         testID={testID}
-        accessibilityLabel={title}
+        accessibilityLabel={label ?? title}
         value={value}
         onValueChange={onChange}
         trackColor={{ true: palette.brandBlue, false: dark ? withAlpha(palette.white, 0.2) : palette.grey200 }}

@@ -30,6 +30,7 @@ import { useAppState } from '../providers/AppStateContext';
 import type { AppStateManager } from '../providers/AppStateManager';
 import { decodeObject, LIMITS, request } from '../services/backend';
 import { BackBar } from './auth/BackBar';
+import { LinkRow } from './auth/LinkRow';
 import { _showElegantSnackBar } from './auth/messages';
 import { _getValidationError, OTP_NOTIFICATION_ID, otpNotificationTexts, registrationBody } from './auth/registerLogic';
 
@@ -316,16 +317,15 @@ export function RegisterScreen({ navigation }: Props) {
             </Pressable>
           )}
 
-          <View style={styles.loginRow}>
-            <Text style={KirraTheme.textStyle(theme, { color: grey, fontSize: 14, fontWeight: '500' })}>
-              {t('already_have_account')}
-            </Text>
-            <Pressable accessibilityRole="link" testID="login-link" onPress={() => navigation.goBack()} hitSlop={8}>
-              <Text style={KirraTheme.textStyle(theme, { color: palette.brandBlue, fontSize: 14, fontWeight: '700' })}>
-                {t('login_link')}
-              </Text>
-            </Pressable>
-          </View>
+          <LinkRow
+            lead={t('already_have_account')}
+            leadColor={grey}
+            link={t('login_link')}
+            linkWeight="700"
+            testID="login-link"
+            onPress={() => navigation.goBack()}
+            marginTop={24}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -344,5 +344,4 @@ const styles = StyleSheet.create({
   link: { textDecorationLine: 'underline' },
   button: { height: 65, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginTop: 26 },
   pressed: { opacity: 0.85 },
-  loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
 });

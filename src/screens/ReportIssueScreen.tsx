@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -18,6 +18,7 @@ import { useKirraTheme } from '../core/themeContext';
 import { InputField } from '../components/InputField';
 import { messenger, MESSAGE_COLORS } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
+import { focus, LISTBOX } from '../platform/focus';
 import { useAppStateManager } from '../providers/AppStateContext';
 import type { UserRecord } from '../providers/AppStateManager';
 import { LIMITS, request } from '../services/backend';
@@ -43,14 +44,29 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
   const [busy, setBusy] = useState(false);
   const dark = theme.dark;
 
-  // The open list of the drop-down closes with the back button, before the page does.
+  // The open list of the drop-down closes with the back button (Escape on the web), before the page does.
   useEffect(() => {
     if (!menuOpen) return;
+    const close = () => setMenuOpen(false);
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setMenuOpen(false);
+      close();
       return true;
     });
-    return () => sub.remove();
+    const escape = focus.onEscape(close);
+    return () => {
+      sub.remove();
+      escape();
+    };
+  }, [menuOpen]);
+
+  // The open list takes the focus on its chosen entry; closed, it gives the focus back to the drop-down.
+  const dropdown = useRef<View>(null);
+  const chosenEntry = useRef<View>(null);
+  const menuWasOpen = useRef(false);
+  useEffect(() => {
+    if (menuOpen) focus.to(chosenEntry.current);
+    else if (menuWasOpen.current) focus.to(dropdown.current);
+    menuWasOpen.current = menuOpen;
   }, [menuOpen]);
 
   const _showMsg = (text: string, color: string) => messenger.show({ text, color });
@@ -115,9 +131,11 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
         <View style={styles.dropdownLayer}>
           <View style={groupBoxStyle(dark, 24)}>
             <Pressable
+              ref={dropdown}
               accessibilityRole="button"
               accessibilityLabel={`${t('issue_type_label')}: ${selectedLabel}`}
               aria-expanded={menuOpen}
+              aria-haspopup="listbox"
               testID="report-type"
               onPress={() => setMenuOpen((o) => !o)}
               style={styles.dropdown}
@@ -128,7 +146,8 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
           </View>
           {menuOpen && (
             <View
-              accessibilityRole="radiogroup"
+              // Arrow keys move between the entries (platform/focus); Enter or Space chooses one and closes the list.
+              role={LISTBOX}
               accessibilityLabel={t('issue_type_label')}
               style={[
                 styles.menu,
@@ -139,9 +158,10 @@ export function ReportIssueScreen({ user }: { user: UserRecord }) {
               {REPORT_TYPES.map((r) => (
                 <Pressable
                   key={r.value}
-                  accessibilityRole="radio"
+                  ref={r.value === reportType ? chosenEntry : undefined}
+                  role="option"
                   accessibilityLabel={t(r.label)}
-                  aria-checked={r.value === reportType}
+                  aria-selected={r.value === reportType}
                   testID={`report-type-${r.value}`}
                   onPress={() => {
                     setReportType(r.value);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -25,6 +25,7 @@ import { messenger } from '../components/MessageHost';
 import { useMounted } from '../components/useMounted';
 import type { RootStackParamList } from '../routes';
 import { clipboard } from '../platform/clipboard';
+import { focus } from '../platform/focus';
 import { linking } from '../platform/linking';
 import { useAppState } from '../providers/AppStateContext';
 import { LIMITS, request } from '../services/backend';
@@ -47,6 +48,7 @@ export function WalletScreen({ navigation, route }: Props) {
   const isMounted = useMounted();
   const [amountText, setAmountText] = useState('');
   const [busy, setBusy] = useState(false);
+  const payButton = useRef<View>(null);
   const dark = theme.dark;
   const balance = walletBalance(manager.user, route.params.user);
   const estimate = kwhEstimate(amountText);
@@ -143,6 +145,8 @@ export function WalletScreen({ navigation, route }: Props) {
               type="numeric"
               inputMode="numeric"
               suffix="NSYP"
+              // Enter spends nothing: it leads to the pay button.
+              onSubmitEditing={() => focus.to(payButton.current)}
             />
             {estimate !== null && (
               <Text testID="kwh-estimate" style={[styles.estimate, text({ color: palette.green, fontSize: 13, fontWeight: '700' })]}>
@@ -150,6 +154,7 @@ export function WalletScreen({ navigation, route }: Props) {
               </Text>
             )}
             <Pressable
+              ref={payButton}
               accessibilityRole="button"
               // Busy, it keeps the focus for when the payment page closes (a disabled button would drop it).
               aria-busy={busy}

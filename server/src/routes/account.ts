@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userRecord, type RouteContext } from '../context';
-import { HttpError, badRequest, bodyObject, optionalString, parseId } from '../input';
+import { CONTROL_CHARACTER, HttpError, badRequest, bodyObject, optionalString, parseId } from '../input';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import { checkCurrentPassword } from './session';
 import { requestLanguage, said, saidTo, say, type Language, type TextKey, type TextParams } from '../texts';
@@ -101,6 +101,8 @@ export function register(ctx: RouteContext): void {
     PAYMENT_ID.test(id)
       ? (store.db.prepare('SELECT * FROM quillet_payments WHERE id = ?').get(id) as PaymentRow | undefined)
       : undefined;
+  /** An unpaid payment can be paid only so long after it was begun. */
+  const paymentCutoff = (): string => new Date(Date.now() - ctx.limits.settings.paymentTtlMs).toISOString();
 
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -143,6 +145,7 @@ export function register(ctx: RouteContext): void {
       throw new HttpError(403, said('currentPasswordWrong'));
     }
     if (!fullName) throw badRequest(said('fullNameRequired'));
+    if (CONTROL_CHARACTER.test(fullName)) throw badRequest(said('nameControl'));
     if (!EMAIL.test(email)) throw badRequest(said('invalidEmail'));
     const phone = normalizePhone(phoneText);
     if (!phone) throw badRequest(said('phoneInvalid'));
@@ -182,10 +185,19 @@ export function register(ctx: RouteContext): void {
       return { ErrorCode: 2, ErrorMessage: saidTo(req, 'amountTooLarge', { max: formatSyp(MAX_TOP_UP_SYP) }), Data: null };
     }
     const id = randomBytes(16).toString('hex');
-    store.db
-      .prepare("INSERT INTO quillet_payments (id, user_id, amount_syp, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
-      .run(id, auth.user.id, amount, now());
-    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${originOf(req)}/api/quillet/pay/${id}?lang=${requestLanguage(req)}`, payment_id: id } };
+    store.transaction(() => {
+      store.db
+        .prepare("INSERT INTO quillet_payments (id, user_id, amount_syp, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
+        .run(id, auth.user.id, amount, now());
+      // Never paid, so nothing is lost: the driver's oldest unpaid payments beyond the bound go.
+      store.db
+        .prepare(
+          `DELETE FROM quillet_payments WHERE user_id = ?1 AND status = 'pending' AND id NOT IN
+           (SELECT id FROM quillet_payments WHERE user_id = ?1 AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT ?2)`,
+        )
+        .run(auth.user.id, ctx.limits.settings.pendingPaymentsPerDriver);
+    });
+    return { ErrorCode: 0, ErrorMessage: null, Data: { url: `${ctx.publicOrigin()}/api/quillet/pay/${id}?lang=${requestLanguage(req)}`, payment_id: id } };
   });
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/api/quillet/pay/:id', async (req, reply) => {
@@ -193,7 +205,7 @@ export function register(ctx: RouteContext): void {
     const t = (key: TextKey, params?: TextParams) => escapeHtml(say(said(key, params), lang));
     const payment = paymentById(req.params.id);
     if (!payment) return html(reply, 404, page(lang, 'Quillet', `<h1>${t('paymentNotFound')}</h1>`));
-    if (payment.status !== 'pending') {
+    if (payment.status !== 'pending' || payment.created_at < paymentCutoff()) {
       return html(reply, 409, page(lang, 'Quillet', `<h1>${t('paymentClosed')}</h1><p class="muted">${t('backToApp')}</p>`));
     }
     const id = escapeHtml(payment.id);
@@ -226,8 +238,8 @@ export function register(ctx: RouteContext): void {
       if (!payment) return html(reply, 404, page(lang, 'Quillet', `<h1>${escapeHtml(say(said('paymentNotFound'), lang))}</h1>`));
       store.transaction(() => {
         const paid = store.db
-          .prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending'")
-          .run(payment.id).changes;
+          .prepare("UPDATE quillet_payments SET status = 'paid' WHERE id = ? AND status = 'pending' AND created_at >= ?")
+          .run(payment.id, paymentCutoff()).changes;
         if (paid === 1) creditPaid(payment.id);
       });
       return reply.redirect(`/api/quillet/callback?payment_id=${payment.id}&lang=${lang}`, 303);
@@ -276,8 +288,4 @@ export function register(ctx: RouteContext): void {
 function pageLanguage(req: FastifyRequest<{ Querystring: Record<string, unknown> }>): Language {
   const lang = req.query?.lang;
   return lang === 'ar' || lang === 'en' ? lang : requestLanguage(req);
-}
-
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }

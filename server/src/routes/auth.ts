@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
-import { HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
+import { CONTROL_CHARACTER, HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
 import type { CodeWait } from '../limits';
 import { DEFAULT_TIME_ZONE, wallClockText, zoneName } from '../localTime';
 import { isPersonalDeviceId } from '../realtime';
@@ -112,8 +112,15 @@ export function register(ctx: RouteContext): void {
 
   const isActive = (user: UserRow): boolean => (user as PendingUser).active !== 0;
   const pendingOf = (user: UserRow): PendingUser => user as PendingUser;
-  const dropExpiredRegistrations = (): void =>
-    void db.prepare('DELETE FROM users WHERE active = 0 AND pending_until < ?').run(Date.now());
+  /**
+   * A registration past its end is gone for the request that meets it; the timer's clean-up removes
+   * the rest in small batches.
+   */
+  const unlessExpired = (user: UserRow | undefined): UserRow | undefined => {
+    if (!user || isActive(user) || (pendingOf(user).pending_until ?? Infinity) >= Date.now()) return user;
+    db.prepare('DELETE FROM users WHERE id = ? AND active = 0').run(user.id);
+    return undefined;
+  };
 
   /** A personal device identifier, without which the code would reach nobody, or many. */
   function deviceOf(body: Record<string, unknown>): string {
@@ -205,19 +212,18 @@ export function register(ctx: RouteContext): void {
 
   app.post('/api/mobile/register', async (req) => {
     const body = bodyObject(req.body);
-    dropExpiredRegistrations();
 
     if (body.resend === true) {
       const email = emailOf(body);
       const deviceId = deviceOf(body);
-      const user = store.userByEmail(email);
+      const user = unlessExpired(store.userByEmail(email));
       if (!user) throw badRequest(said('noPendingRegistration'));
       if (isActive(user)) throw badRequest(said('alreadyVerified'));
       requireRegisteringDevice(pendingOf(user), deviceId);
       waitBeforeResend(user.id);
       // A code that could not be checked is not sent: the app says the resend failed.
       refuseWhileCodesWait(limits.codeWait(user.id, req.ip));
-      const wait = limits.takeRegistration(req.ip);
+      const wait = await limits.takeRegistration(req.ip);
       if (wait > 0) throw tooMany(MESSAGES.registrations(wait), wait);
       sendRegistrationCode(req, user.id, deviceId);
       return { message: saidTo(req, 'newCodeSent') };
@@ -225,6 +231,7 @@ export function register(ctx: RouteContext): void {
 
     const fullName = requiredString(body, 'full_name', 200).trim();
     if (fullName.length < 3) throw badRequest(said('nameRequired'));
+    if (CONTROL_CHARACTER.test(fullName)) throw badRequest(said('nameControl'));
     const email = emailOf(body);
     const phoneText = requiredString(body, 'phone', 30);
     const phone = normalizePhone(phoneText);
@@ -232,15 +239,17 @@ export function register(ctx: RouteContext): void {
     const password = newPassword(body, 'password');
     const deviceId = deviceOf(body);
 
-    const byEmail = store.userByEmail(email);
-    let byPhone = store.userByPhone(phone);
+    const byEmail = unlessExpired(store.userByEmail(email));
+    let byPhone = unlessExpired(store.userByPhone(phone));
     if (byEmail && isActive(byEmail)) throw badRequest(said('emailTaken'));
     if (byPhone && isActive(byPhone)) throw badRequest(said('phoneTaken'));
     if (byEmail) requireRegisteringDevice(pendingOf(byEmail), deviceId);
     if (byPhone && byPhone.id !== byEmail?.id) requireRegisteringDevice(pendingOf(byPhone), deviceId);
 
     if (byEmail) waitBeforeResend(byEmail.id);
-    const wait = limits.takeRegistration(req.ip);
+    // A code that could not be checked is not sent: the registration is refused with the reason.
+    refuseWhileCodesWait(byEmail ? limits.codeWait(byEmail.id, req.ip) : limits.addressCodeWait(req.ip));
+    const wait = await limits.takeRegistration(req.ip);
     if (wait > 0) throw tooMany(MESSAGES.registrations(wait), wait);
     const hash = await hashPassword(password);
     // The same device registers again with this phone under another e-mail: the older try gives way.
@@ -296,10 +305,16 @@ export function register(ctx: RouteContext): void {
 
   app.post('/api/mobile/forgot_password', async (req) => {
     const email = emailOf(bodyObject(req.body));
-    const user = store.userByEmail(email);
+    // Counted alike whether the e-mail is known or not, so the answer tells nothing about it.
+    const slow = await limits.takeReset(req.ip);
+    if (slow > 0) throw tooMany(said('resets', { wait: slow }), slow);
+    const found = store.userByEmail(email);
+    // Only a verified account gets a mail: a registration proves no e-mail address.
+    const user = found && isActive(found) ? found : undefined;
     const earlier = user ? getCode(user.id, 'reset') : undefined;
     // One mail per 30 s at most; the earlier code stays valid meanwhile.
-    if (user && !(earlier && Date.now() - earlier.sent_at < RESEND_SPACING_MS && Date.now() <= earlier.expires_at)) {
+    const spaced = earlier && Date.now() - earlier.sent_at < RESEND_SPACING_MS && Date.now() <= earlier.expires_at;
+    if (user && !spaced && limits.resetMailAllowed(user.id)) {
       const code = issueCode(user.id, 'reset');
       const wait = limits.accountCodeWaitMs(user.id);
       const timeZone = ctx.options.timeZone ?? DEFAULT_TIME_ZONE;
@@ -313,6 +328,7 @@ export function register(ctx: RouteContext): void {
           (wait > 0 ? `\n\n${saidTo(req, 'resetCodeWaits', { when, wait })}` : '') +
           `\n\n${saidTo(req, 'resetMailIgnore')}`,
       );
+      limits.resetMailSent(user.id);
     }
     return { message: saidTo(req, 'resetCodeSent') };
   });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { appendVary } from '../compression';
 import { userRecord, type RouteContext } from '../context';
 import { HttpError, badRequest, bodyObject, optionalString, parseId, requiredString } from '../input';
 import { isPersonalDeviceId } from '../realtime';
@@ -35,7 +36,7 @@ export function register(ctx: RouteContext): void {
     const rest =
       `"user":${JSON.stringify(userRecord(user))},"session":${JSON.stringify(session)},` +
       `"history_count":${JSON.stringify(store.historyCount(user.id))}`;
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    reply.type('application/json; charset=utf-8').header('vary', appendVary(reply.getHeader('vary')));
     if (acceptedEncodings(req.headers['accept-encoding']).has('gzip')) {
       return reply.header('content-encoding', 'gzip').send(stationList.gzip(rest));
     }
@@ -57,21 +58,25 @@ export function register(ctx: RouteContext): void {
         ? store.userByPhone(phone)
         : undefined;
     const key = user ? accountKey(user.id) : `unknown:${identity.includes('@') ? normalizeEmail(identity) : (phone ?? identity)}`;
-    // Counted before the check, so parallel tries cannot all pass under the limit.
-    if (!throttle.begin(key, req.ip)) throw new HttpError(429, said('tooManySignIns'));
-    let ok: boolean;
+    const device = deviceId && isPersonalDeviceId(deviceId) ? deviceId : null;
+    const trustedDevice =
+      user && device && store.deviceSeenSince(user.id, device, Date.now() - throttle.limits.trustMs) ? device : null;
+    const turn = await throttle.enter(key, req.ip, { known: user !== undefined, trustedDevice });
+    if (!turn) throw new HttpError(429, said('tooManySignIns'));
     try {
-      ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-    } catch (err) {
-      throttle.abandoned(key, req.ip);
-      throw err;
+      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      if (!user || !ok) {
+        turn.failed();
+        throw new HttpError(401, said('invalidCredentials'));
+      }
+      turn.succeeded();
+    } finally {
+      turn.end();
     }
-    if (!user || !ok) throw new HttpError(401, said('invalidCredentials'));
-    throttle.succeeded(key, req.ip);
     if ((user as UserRow & { active?: number }).active === 0)
       throw new HttpError(401, said('notVerified'));
     const token = newToken();
-    store.createToken(hashToken(token), user.id, deviceId && isPersonalDeviceId(deviceId) ? deviceId : null);
+    realtime.revokeAll(store.createToken(hashToken(token), user.id, device, limits.settings));
     return { user: userRecord(user), token };
   });
 
@@ -109,15 +114,14 @@ export async function checkCurrentPassword(
   password: string,
 ): Promise<boolean> {
   const throttle = ctx.limits.login;
-  const key = accountKey(user.id);
-  if (!throttle.begin(key, req.ip)) throw new HttpError(429, said('tooManyPasswords'));
-  let ok: boolean;
+  const turn = await throttle.enter(accountKey(user.id), req.ip, { known: true });
+  if (!turn) throw new HttpError(429, said('tooManyPasswords'));
   try {
-    ok = await verifyPassword(password, user.password_hash);
-  } catch (err) {
-    throttle.abandoned(key, req.ip);
-    throw err;
+    const ok = await verifyPassword(password, user.password_hash);
+    if (ok) turn.succeeded();
+    else turn.failed();
+    return ok;
+  } finally {
+    turn.end();
   }
-  if (ok) throttle.succeeded(key, req.ip);
-  return ok;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
+import type { Task } from '../background';
 import type { RouteContext } from '../context';
 import { errorCode, isDatabaseUnavailable } from '../failures';
 import { HttpError, badRequest, bodyObject, parseId, requiredString, tooMany } from '../input';
@@ -83,7 +84,7 @@ export function register(ctx: RouteContext): void {
   const db = store.db;
   db.exec(SCHEMA);
   const autoReplyMs = ctx.options.supportAutoReplyMs ?? DEFAULT_AUTO_REPLY_MS;
-  const autoTimers = new Map<number, NodeJS.Timeout>();
+  const autoTimers = new Map<number, Task>();
 
   const chatColumns = db.prepare('PRAGMA table_info(chat_messages)').all() as { name: string }[];
   if (!chatColumns.some((c) => c.name === 'client_id')) db.exec('ALTER TABLE chat_messages ADD COLUMN client_id TEXT');
@@ -95,7 +96,7 @@ export function register(ctx: RouteContext): void {
   );
 
   app.addHook('onClose', (_instance, done) => {
-    for (const timer of autoTimers.values()) clearTimeout(timer);
+    for (const timer of autoTimers.values()) timer.cancel();
     autoTimers.clear();
     done();
   });
@@ -104,8 +105,7 @@ export function register(ctx: RouteContext): void {
   function deskMessage(userId: number, text: string, auto: boolean): void {
     const { lastInsertRowid } = insertChat.run(userId, 'Admin', text, auto ? 1 : 0, now(), null);
     if (!auto) {
-      const timer = autoTimers.get(userId);
-      if (timer) clearTimeout(timer);
+      autoTimers.get(userId)?.cancel();
       autoTimers.delete(userId);
       store.addNotification(userId, SUPPORT_NOTIFICATION_TITLE, text);
     }
@@ -116,15 +116,14 @@ export function register(ctx: RouteContext): void {
     if (autoReplyMs <= 0 || autoTimers.has(userId)) return;
     const last = lastDeskMessage.get(userId) as ChatRow | undefined;
     if (last && Date.now() - Date.parse(last.created_at) < AUTO_QUIET_MS) return;
-    const timer = setTimeout(() => {
-      autoTimers.delete(userId);
+    // Kept in autoTimers until it has run, so its retries after a failure stay the only one for this driver.
+    const task = ctx.tasks.later(`Automatic answer to driver ${userId}`, autoReplyMs, () => {
       const latest = lastDeskMessage.get(userId) as ChatRow | undefined;
-      if (latest && latest.id > driverMessageId) return;
-      if (!store.userById(userId)) return;
-      deskMessage(userId, say(said('autoReply'), language), true);
-    }, autoReplyMs);
-    timer.unref();
-    autoTimers.set(userId, timer);
+      const answered = latest !== undefined && latest.id > driverMessageId;
+      if (!answered && store.userById(userId)) deskMessage(userId, say(said('autoReply'), language), true);
+      autoTimers.delete(userId);
+    });
+    autoTimers.set(userId, task);
   }
 
   type Ack = (reply: { ok: boolean; message?: string; id?: number }) => void;

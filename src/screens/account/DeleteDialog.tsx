@@ -43,10 +43,11 @@ function DeleteDialogLayer({ onCancel, onDelete }: Omit<Props, 'visible'>) {
       style={[StyleSheet.absoluteFill, styles.center]}
       testID="delete-dialog"
     >
+      {/* A tap outside cancels; the keyboard and screen readers have the dialog's own Cancel (and Escape, back). */}
       <Pressable
         testID="delete-dialog-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel={t('cancel')}
+        accessible={false}
+        aria-hidden
         focusable={false}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onCancel}

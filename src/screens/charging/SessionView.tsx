@@ -38,8 +38,15 @@ export const SessionView = memo(function SessionView({ data, theme, t, busy, onS
 
   return (
     // The stop button ends the column, so it covers none of the values; where the screen is too short for
-    // all, the column scrolls (a Tab stop of its own, so that a keyboard can scroll it too).
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.column} testID="charging-session" focusable>
+    // all, the column scrolls (a Tab stop of its own, so that a keyboard can scroll it too, named as the page).
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      testID="charging-session"
+      focusable
+      role="region"
+      accessibilityLabel={t('charging_session_title')}
+    >
       {_buildStationHeader()}
       {dc ? _buildEnergyCore() : _buildACHeroSection()}
       {_sectionLabel(t('live_telemetry_label'))}

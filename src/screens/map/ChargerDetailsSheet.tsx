@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
 import { FitText } from '../../components/FitText';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
+import { focus } from '../../platform/focus';
 import {
   alignStart,
   badgeLook,
@@ -37,6 +38,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
   const theme = useKirraTheme();
   const { t } = useTranslation();
   const dark = theme.dark;
+  const startButton = useRef<View>(null);
   return (
     <Sheet
       visible={visible}
@@ -120,6 +122,9 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
             placeholder={t('balance_label') + ': ' + ltrRun(balance.toFixed(2) + ' kWh', theme.isArabic)}
             placeholderTextColor={dark ? withAlpha(palette.white, 0.3) : palette.grey400}
             accessibilityLabel={t('optional_limit_label')}
+            // Enter starts nothing (it would spend the balance): it leads to the start button, keeping the focus.
+            onSubmitEditing={() => focus.to(startButton.current)}
+            {...(Platform.OS === 'web' && ({ blurOnSubmit: false } as object))}
             style={[
               styles.input,
               KirraTheme.textStyle(theme, { fontSize: 15, fontWeight: '600' }),
@@ -129,6 +134,7 @@ export function ChargerDetailsSheet({ visible, charger, balance, limitText, onLi
         </View>
 
         <Pressable
+          ref={startButton}
           accessibilityRole="button"
           accessibilityState={{ disabled: !enabled }}
           testID="start-button"

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { KirraTheme, palette, withAlpha } from '../../core/kirraTheme';
 import { useKirraTheme } from '../../core/themeContext';
 import { Sheet } from '../../components/Sheet';
+import { LISTBOX } from '../../platform/focus';
 import { TYPE_FILTERS, type TypeFilter } from './stationLogic';
 
 interface Props {
@@ -23,14 +24,15 @@ export function FilterSheet({ visible, selected, onChoose, onClose }: Props) {
         <Text role="heading" aria-level={2} style={KirraTheme.textStyle(theme, { fontSize: 18, fontWeight: '800' })}>
           {t('filter_title')}
         </Text>
-        <View accessibilityRole="radiogroup" style={styles.row}>
+        {/* Arrow keys move between the options (platform/focus); Enter or Space chooses one and closes the sheet. */}
+        <View role={LISTBOX} accessibilityLabel={t('filter_title')} style={styles.row}>
           {TYPE_FILTERS.map((option) => {
             const on = option === selected;
             return (
               <Pressable
                 key={option}
-                accessibilityRole="radio"
-                aria-checked={on}
+                role="option"
+                aria-selected={on}
                 testID={'filter_' + option}
                 onPress={() => onChoose(option)}
                 style={({ pressed }) => [
