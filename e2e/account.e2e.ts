@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
+import { SHOTS, appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
 
-const DOCS = path.join(__dirname, '..', 'docs', 'screenshots');
+// Artefacts of the run; the README's screenshots come from the screenshot scripts.
+const DOCS = path.join(SHOTS, 'account');
 
 let backend: Backend;
 let session: Session;
@@ -109,7 +110,7 @@ describe("the driver's account", () => {
   it('tops up 110 SYP through the gateway page: 2.00 kWh, closes 2 s after paying, credits 2 kWh', async () => {
     await page.getByTestId('menu-wallet').click();
     await top('amount-field').fill('110');
-    await waitText('kwh-estimate', 'You will get 2.00 kWh', 2_000);
+    await waitText('kwh-estimate', en.calculated_kwh.replace('{{value}}', '2.00'), 2_000);
     const before = balance();
     await top('pay-button').click();
     const gateway = page.frameLocator('[data-testid="payment-webview"]');

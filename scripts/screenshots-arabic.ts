@@ -158,6 +158,30 @@ runShots({ tickMs: 500, speedup: 5, supportAutoReplyMs: 800 }, async ({ backend,
     await page.getByTestId('help-report').click();
     await page.getByTestId('report-issue-screen').waitFor();
     await shot('report');
+
+    if (look === 'arabic') {
+      // The inbox's ages, from a minute to a hundred days, on a phone tall enough to show them all.
+      const store = backend.server.store;
+      store.db.prepare('DELETE FROM notifications WHERE user_id = 1').run();
+      const add = store.db.prepare('INSERT INTO notifications (user_id, title, message, created_at) VALUES (1, ?, ?, ?)');
+      const minute = 60_000;
+      const messages = [
+        ['notif_stop_title', 'notif_stop_body'],
+        ['Charging complete', 'notif_charge_done_balance_msg'],
+        ['notif_wallet_topup_title', '150'],
+        ['notif_low_balance_title', 'notif_low_balance_body'],
+        ['notif_security_title', 'notif_password_changed_msg'],
+        ['Charging complete', 'notif_charge_done_limit_msg'],
+      ];
+      const ages = [1, 2, 5, 11, 60, 120, 300, 660, 1440, 2880, 7200, 15840, 144000];
+      ages.forEach((m, k) => add.run(...messages[k % messages.length], new Date(Date.now() - m * minute).toISOString()));
+      await page.setViewportSize({ width: 412, height: 2000 });
+      await page.goto(backend.url);
+      await page.getByRole('tablist').waitFor();
+      await page.getByRole('tab', { name: ar.nav_alerts }).click();
+      await page.getByTestId('notification-card').nth(ages.length - 1).waitFor();
+      await shot('inbox-ages', 1000);
+    }
     await page.context().close();
   }
 });

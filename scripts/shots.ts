@@ -45,6 +45,9 @@ export async function createAccountAndTypeCode(page: Page): Promise<void> {
   await page.getByTestId('otp-box-1').fill('8');
 }
 
+/** KIRRA_SHOTS="a,b": write only these shots (names without ".png"); all of them when unset. */
+const only = process.env.KIRRA_SHOTS?.split(',').map((n: string) => n.trim()).filter(Boolean);
+
 export function runShots(options: Partial<ServerOptions>, run: (shots: Shots) => Promise<void>): void {
   const main = async () => {
     globalSetup();
@@ -56,7 +59,9 @@ export function runShots(options: Partial<ServerOptions>, run: (shots: Shots) =>
         backend,
         browser,
         async open(look) {
-          const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+          // The Arabic looks are a Syrian phone's: dates follow the phone's language.
+          const locale = look.startsWith('arabic') ? 'ar-SY' : undefined;
+          const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale });
           await context.addInitScript((entries: Record<string, string>) => {
             if (sessionStorage.getItem('seeded')) return;
             sessionStorage.setItem('seeded', '1');
@@ -65,6 +70,7 @@ export function runShots(options: Partial<ServerOptions>, run: (shots: Shots) =>
           return context.newPage();
         },
         async shoot(page, name, waitMs = 500) {
+          if (only && !only.includes(name)) return;
           await page.waitForTimeout(waitMs);
           await page.screenshot({ path: path.join(OUT, `${name}.png`) });
         },

@@ -28,10 +28,10 @@ export const TEXTS = {
   addressTooLong: ['The address is too long', 'العنوان طويل جدًا'],
   addressInvalid: ['The address of the request is not valid', 'عنوان الطلب غير صالح'],
   // Sign-in and sign-out
-  credentialsRequired: ['Identity and password are required', 'أدخل البريد الإلكتروني أو الهاتف وكلمة المرور'],
-  credentialsTooLong: ['Identity or password is too long', 'البريد الإلكتروني أو الهاتف أو كلمة المرور طويل جدًا'],
+  credentialsRequired: ['Identity and password are required', 'أدخل البريد الإلكتروني أو رقم الموبايل وكلمة المرور'],
+  credentialsTooLong: ['Identity or password is too long', 'البريد الإلكتروني أو رقم الموبايل أو كلمة المرور طويل جدًا'],
   tooManySignIns: ['Too many failed sign-ins. Try again in a few minutes.', 'محاولات دخول فاشلة كثيرة. حاول مجددًا بعد بضع دقائق.'],
-  invalidCredentials: ['Invalid credentials', 'البريد الإلكتروني أو الهاتف أو كلمة المرور غير صحيحة'],
+  invalidCredentials: ['Invalid credentials', 'البريد الإلكتروني أو رقم الموبايل أو كلمة المرور غير صحيحة'],
   notVerified: [
     'This account is not verified yet. Enter the code we sent to verify it, then sign in.',
     'هذا الحساب غير مفعّل بعد. أدخل الرمز الذي أرسلناه لتفعيله، ثم سجّل الدخول.',
@@ -51,7 +51,7 @@ export const TEXTS = {
   codeLimitAddress: ['Too many wrong codes from this network. Try again in {wait}.', 'أُدخلت رموز خاطئة كثيرة من هذه الشبكة. حاول مجددًا بعد {wait}.'],
   resetCodeWaits: [
     'Too many wrong codes were entered for your account, so no code works before {when} (in {wait}). If this code has expired by then, ask for a new one.',
-    'أُدخلت رموز خاطئة كثيرة لحسابك، لذلك لن يعمل أي رمز قبل {when} (بعد {wait}). إذا انتهت صلاحية هذا الرمز حتى ذلك الوقت، فاطلب رمزًا جديدًا.',
+    'أُدخلت رموز خاطئة كثيرة لحسابك، لذلك لن يعمل أي رمز قبل {when} (بعد {wait}). إذا انتهت صلاحية هذا الرمز قبل ذلك الوقت، فاطلب رمزًا جديدًا.',
   ],
   noDevice: [
     'This device has no identifier of its own, so no code can reach it. Restart the app and try again.',
@@ -62,7 +62,7 @@ export const TEXTS = {
     'هذا التسجيل بانتظار رمزه على جهاز آخر. سجّل من ذلك الجهاز، أو حاول مجددًا بعد {wait}.',
   ],
   registrations: ['Too many registrations from this network. Try again in {wait}.', 'طلبات تسجيل كثيرة من هذه الشبكة. حاول مجددًا بعد {wait}.'],
-  resendWait: ['Please wait {seconds} s before asking for a new code.', 'انتظر {seconds} ثانية قبل طلب رمز جديد.'],
+  resendWait: ['Please wait {wait} before asking for a new code.', 'انتظر {wait} قبل طلب رمز جديد.'],
   codeNotice: ['Your Kirra verification code is {code}. It expires in 10 minutes.', 'رمز التحقق من كيرا هو {code}. تنتهي صلاحيته بعد 10 دقائق.'],
   codeNoticeSubject: ['Kirra verification code', 'رمز التحقق من كيرا'],
   noPendingRegistration: ['No registration waits for this e-mail.', 'لا يوجد تسجيل بانتظار هذا البريد الإلكتروني.'],
@@ -87,7 +87,7 @@ export const TEXTS = {
   ],
   resetMailIgnore: [
     'If you did not ask for it, ignore this mail: your password stays as it is.',
-    'إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة: تبقى كلمة المرور كما هي.',
+    'إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة، وستبقى كلمة مرورك كما هي.',
   ],
   timeZoneTime: ['{zone} time', 'بتوقيت {zone}'],
   nameControl: ['The name may not contain line breaks or control characters.', 'لا يمكن أن يحتوي الاسم على فواصل أسطر أو محارف تحكّم.'],
@@ -127,22 +127,23 @@ export const TEXTS = {
   chatTooLong: ['The message is too long', 'الرسالة طويلة جدًا'],
   // Payment page
   amountInvalid: ['The amount must be a positive whole number of SYP', 'يجب أن يكون المبلغ عددًا صحيحًا موجبًا بالليرة السورية'],
-  amountTooLarge: ['The amount must not exceed {max} SYP', 'يجب ألا يتجاوز المبلغ {max} ليرة سورية'],
+  amountTooLarge: ['The amount must not exceed {max} SYP', 'يجب ألا يتجاوز المبلغ {max}\u00A0ليرة\u00A0سورية'],
   paymentNotFound: ['Payment not found', 'لم يُعثر على الدفعة'],
   paymentClosed: ['This payment is closed', 'هذه الدفعة مغلقة'],
   backToApp: ['Go back to the app.', 'عد إلى التطبيق.'],
   paymentTitle: ['Pay', 'الدفع'],
   paymentDoneTitle: ['Done', 'تم'],
   paymentTopUp: ['Kirra wallet top-up', 'تعبئة رصيد محفظة كيرا'],
-  paymentKwh: ['{kwh} kWh of charging credit', '{kwh} كيلوواط ساعي من رصيد الشحن'],
-  pay: ['Pay', 'ادفع'],
+  paymentAmount: ['{amount} SYP', '{amount}\u00A0ليرة\u00A0سورية'],
+  paymentKwh: ['{kwh} kWh of charging credit', '{kwh}\u00A0كيلوواط\u00A0ساعي من رصيد الشحن'],
+  pay: ['Pay', 'الدفع'],
   cancel: ['Cancel', 'إلغاء'],
   paymentCancelled: ['Payment cancelled', 'أُلغيت الدفعة'],
   nothingCharged: ['Nothing was charged. Go back to the app.', 'لم يُخصم أي مبلغ. عد إلى التطبيق.'],
   paymentNotMade: ['This payment was not made', 'لم تتم هذه الدفعة'],
   nothingCredited: ['Nothing was credited.', 'لم يُضف شيء إلى رصيدك.'],
   paymentComplete: ['Payment complete', 'تمت الدفعة'],
-  walletCredited: ['Your wallet has been credited.', 'أُضيف المبلغ إلى رصيد محفظتك.'],
+  walletCredited: ['Your wallet has been credited.', 'تمت تعبئة رصيد محفظتك.'],
   alreadyCredited: ['This payment was already credited.', 'أُضيفت هذه الدفعة إلى رصيدك من قبل.'],
 } as const satisfies Record<string, readonly [string, string]>;
 
@@ -163,16 +164,22 @@ export class Said {
 
 export const said = (key: TextKey, params?: TextParams): Said => new Said(key, params);
 
+// Per unit: one, two (the genitive/accusative dual, as after «بعد» and «انتظر»), 3–10, and 11 and over. One and
+// two are words without a numeral; a number and its unit are joined by a no-break space.
 const ARABIC_UNITS = {
-  s: ['ثانية', 'ثوانٍ'],
-  min: ['دقيقة', 'دقائق'],
-  h: ['ساعة', 'ساعات'],
+  s: ['ثانية', 'ثانيتين', 'ثوانٍ', 'ثانية'],
+  min: ['دقيقة', 'دقيقتين', 'دقائق', 'دقيقة'],
+  h: ['ساعة', 'ساعتين', 'ساعات', 'ساعة'],
 } as const;
 const arabicPlural = new Intl.PluralRules('ar');
 
-function arabicCount(n: number, unit: keyof typeof ARABIC_UNITS): string {
-  const [one, few] = ARABIC_UNITS[unit];
-  return `${n} ${arabicPlural.select(n) === 'few' ? few : one}`;
+/** `n` units in Arabic; `alone` for a count without another one beside it ("دقيقة واحدة" rather than "دقيقة"). */
+function arabicCount(n: number, unit: keyof typeof ARABIC_UNITS, alone = true): string {
+  const [one, two, few, many] = ARABIC_UNITS[unit];
+  const form = arabicPlural.select(n);
+  if (form === 'one') return alone ? `${one} واحدة` : one;
+  if (form === 'two') return two;
+  return `${n}\u00A0${form === 'few' ? few : many}`;
 }
 
 /** How long until a refused action is allowed again, in the language. */
@@ -183,7 +190,7 @@ export function duration(ms: number, language: Language): string {
   const min = Math.ceil(s / 60);
   if (min < 60) return arabicCount(min, 'min');
   const h = Math.floor(min / 60);
-  return min % 60 === 0 ? arabicCount(h, 'h') : `${arabicCount(h, 'h')} و${arabicCount(min % 60, 'min')}`;
+  return min % 60 === 0 ? arabicCount(h, 'h') : `${arabicCount(h, 'h', false)} و${arabicCount(min % 60, 'min', false)}`;
 }
 
 /** The text in the language, its parameters filled in. A text that is no table entry stays as it is. */

@@ -149,7 +149,7 @@ describe('update_full', () => {
     ["another driver's e-mail", { email: ZERO.email.toUpperCase() }, 409, 'This e-mail address is already in use'],
     ["another driver's phone", { phone: '+963 987 654 321' }, 409, 'This phone number is already in use'],
     ['an empty name', { full_name: '   ' }, 400, 'Full name is required'],
-    ['an invalid e-mail', { email: 'not-an-email' }, 400, 'Enter a valid e-mail address'],
+    ['an invalid e-mail', { email: 'not-an-email' }, 400, 'Enter a valid e-mail address.'],
     ['an invalid phone', { phone: 'abc' }, 400, 'Enter a valid phone number'],
     ['a short new password', { new_password: 'short' }, 400, 'The new password must have at least 8 characters'],
     ['a name that is not text', { full_name: 5 }, 400, '"full_name" must be a text'],

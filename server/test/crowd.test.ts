@@ -246,7 +246,7 @@ describe('registrations behind one address', () => {
     }
     for (const [language, message] of [
       ['en', /^Too many wrong codes for this account\. Try again in 2[34] h( \d+ min)?\.$/],
-      ['ar', /^أُدخلت رموز خاطئة كثيرة لهذا الحساب\. حاول مجددًا بعد \d+ ساع/],
+      ['ar', /^أُدخلت رموز خاطئة كثيرة لهذا الحساب\. حاول مجددًا بعد 2[34]\u00A0ساعة( و(\d+\u00A0دقيقة|دقيقة|دقيقتين|\d+\u00A0دقائق))?\.$/],
     ] as const) {
       const again = await post(h, '/api/mobile/register', body, '127.0.8.1', { 'accept-language': language });
       expect([again.statusCode, again.json().message]).toEqual([429, expect.stringMatching(message)]);

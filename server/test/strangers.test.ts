@@ -113,7 +113,7 @@ describe('the limits across a restart', () => {
       const r = await post(t, '/api/mobile/reset_password', { email: ZERO.email, code: codeIn(mail.body), new_password: 'mine-1234' }, '198.51.100.2');
       expect([r.statusCode, r.json().message]).toEqual([429, expect.stringMatching(/^Too many wrong codes for this account\. Try again in 2[34] h/)]);
       // The reset mail tells the owner when a code works again.
-      expect(mail.body).toMatch(/no code works before \d{4}-\d\d-\d\d \d\d:\d\d \(Asia\/Damascus time\) \(in 2[34] h( \d+ min)?\)/);
+      expect(mail.body).toMatch(/no code works before \d\d [A-Z][a-z]+ \d{4}, \d\d:\d\d Damascus time \(in 2[34] h( \d+ min)?\)/);
       const report = await t.request('POST', '/api/mobile/report', { token, body: { user_id: DEMO.id, report_type: 'App', description: 'eleventh' } });
       expect(report.status).toBe(429);
     } finally {

@@ -1,3 +1,4 @@
+import { wallClockText, zoneName } from '../src/localTime';
 import { TEXTS, duration, languageOf, say, said } from '../src/texts';
 import { DEMO, PASSWORD, collect, startServer, waitFor, type Harness } from './helpers';
 
@@ -30,11 +31,18 @@ describe("the backend's own texts", () => {
   });
 
   it.each([
-    [30_000, '30 s', '30 ثانية'],
-    [5_000, '5 s', '5 ثوانٍ'],
-    [120_000, '2 min', '2 دقيقة'],
-    [10 * 60_000, '10 min', '10 دقائق'],
-    [(5 * 60 + 20) * 60_000, '5 h 20 min', '5 ساعات و20 دقيقة'],
+    [30_000, '30 s', '30\u00A0ثانية'],
+    [5_000, '5 s', '5\u00A0ثوانٍ'],
+    [1_000, '1 s', 'ثانية واحدة'],
+    [2_000, '2 s', 'ثانيتين'],
+    [120_000, '2 min', 'دقيقتين'],
+    [60_000, '1 min', 'دقيقة واحدة'],
+    [10 * 60_000, '10 min', '10\u00A0دقائق'],
+    [(5 * 60 + 20) * 60_000, '5 h 20 min', '5\u00A0ساعات و20\u00A0دقيقة'],
+    [(2 * 60 + 20) * 60_000, '2 h 20 min', 'ساعتين و20\u00A0دقيقة'],
+    [62 * 60_000, '1 h 2 min', 'ساعة ودقيقتين'],
+    [120 * 60_000, '2 h', 'ساعتين'],
+    [72 * 3_600_000, '72 h', '72\u00A0ساعة'],
   ])('a wait of %d ms reads %j and %j', (ms, en, ar) => {
     expect([duration(ms, 'en'), duration(ms, 'ar')]).toEqual([en, ar]);
   });
@@ -42,7 +50,62 @@ describe("the backend's own texts", () => {
   it('fills in the parameters in either language', () => {
     const limit = said('codeLimit', { wait: 90_000 });
     expect(say(limit, 'en')).toBe('Too many wrong codes for this account. Try again in 2 min.');
-    expect(say(limit, 'ar')).toBe('أُدخلت رموز خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد 2 دقيقة.');
+    expect(say(limit, 'ar')).toBe('أُدخلت رموز خاطئة كثيرة لهذا الحساب. حاول مجددًا بعد دقيقتين.');
+    expect([5_000, 2_000].map((wait) => say(said('resendWait', { wait }), 'ar'))).toEqual([
+      'انتظر 5\u00A0ثوانٍ قبل طلب رمز جديد.',
+      'انتظر ثانيتين قبل طلب رمز جديد.',
+    ]);
+  });
+
+  // What a driver reads back from an Arabic wait, in seconds; null where a count and its word disagree.
+  const UNIT: Record<string, [number, number]> = {
+    ثانية: [1, 1], ثانيتين: [1, 2], ثوانٍ: [1, 0],
+    دقيقة: [60, 1], دقيقتين: [60, 2], دقائق: [60, 0],
+    ساعة: [3600, 1], ساعتين: [3600, 2], ساعات: [3600, 0],
+  };
+  function readArabic(text: string): number | null {
+    let total = 0;
+    for (const part of text.split(/ و(?=\d|ثان|دقي|ساع)/)) {
+      const m = /^(?:(\d+)\u00A0)?([\u0600-\u06FF]+)( واحدة)?$/.exec(part);
+      if (!m || !(m[2] in UNIT)) return null;
+      const [seconds, implied] = UNIT[m[2]];
+      const n = m[1] === undefined ? implied : Number(m[1]);
+      const form = new Intl.PluralRules('ar').select(n);
+      // No numeral before one or two of a unit; 3–10 take the plural, 11 and over the singular.
+      if (m[1] !== undefined && (implied !== 1 || form === 'one' || form === 'two') && !(implied === 0 && form === 'few')) return null;
+      if (m[1] === undefined && implied === 0) return null;
+      if (m[3] !== undefined && implied !== 1) return null;
+      total += n * seconds;
+    }
+    return total;
+  }
+  const englishSeconds = (text: string) =>
+    [...text.matchAll(/(\d+) (s|min|h)/g)].reduce((sum, [, n, u]) => sum + Number(n) * { s: 1, min: 60, h: 3600 }[u]!, 0);
+
+  it('dates the reset mail as the app writes dates, with the Syrian month and zone names in Arabic', () => {
+    const ms = Date.UTC(2027, 0, 4, 10, 25);
+    expect(wallClockText(ms, 'Asia/Damascus', 'ar')).toBe('04 كانون الثاني 2027، 13:25');
+    expect(wallClockText(ms, 'Asia/Damascus', 'en')).toBe('04 January 2027, 13:25');
+    expect(wallClockText(Date.UTC(2027, 6, 31, 22, 5), 'Asia/Damascus', 'ar')).toBe('01 آب 2027، 01:05');
+    expect(['ar', 'en'].map((l) => say(said('timeZoneTime', { zone: zoneName('Asia/Damascus', l as 'ar') }), l as 'ar'))).toEqual([
+      'بتوقيت دمشق',
+      'Damascus time',
+    ]);
+    expect(zoneName('Europe/Berlin', 'ar')).toBe('Europe/Berlin');
+  });
+
+  it('writes every wait from 1 s to 3 days in Arabic as it reads, with no numeral before one or two of a unit', () => {
+    const wrong: [number, string][] = [];
+    const waits = [
+      ...Array.from({ length: 60 }, (_, i) => (i + 1) * 1000),
+      ...Array.from({ length: 72 * 60 }, (_, i) => (i + 1) * 60_000),
+      ...[59_001, 3_599_001, 3_600_001],
+    ];
+    for (const ms of waits) {
+      const ar = duration(ms, 'ar');
+      if (readArabic(ar) !== englishSeconds(duration(ms, 'en'))) wrong.push([ms, ar]);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -81,6 +144,12 @@ describe('the language of a request', () => {
       body: { user_id: DEMO.id, full_name: 'Demo', email: DEMO.email, phone: DEMO.phone, old_password: 'not-it' },
     });
     expect([wrong.status, wrong.body.message]).toEqual([403, TEXTS.currentPasswordWrong[1]]);
+    const badEmail = await h.request('POST', '/api/mobile/user/update_full', {
+      token,
+      headers: AR,
+      body: { user_id: DEMO.id, full_name: 'Demo', email: 'not-an-email', phone: DEMO.phone, old_password: PASSWORD },
+    });
+    expect([badEmail.status, badEmail.body.message]).toEqual([400, TEXTS.invalidEmail[1]]);
     const out = await h.request('POST', '/api/mobile/logout', { token, headers: AR, body: { user_id: DEMO.id } });
     expect(out.body.message).toBe(TEXTS.signedOut[1]);
   });
@@ -117,12 +186,14 @@ describe('the language of a request', () => {
 
   it('shows the payment pages in the language the payment was begun in', async () => {
     const { token } = await h.login();
-    const started = await h.request('POST', '/api/quillet/initiate', { token, headers: AR, body: { amount_syp: 110 } });
+    const started = await h.request('POST', '/api/quillet/initiate', { token, headers: AR, body: { amount_syp: 1100 } });
     const url = new URL(started.body.Data.url);
     expect(url.searchParams.get('lang')).toBe('ar');
     const page = await h.request('GET', url.pathname + url.search);
     expect(page.text).toContain('<html lang="ar" dir="rtl">');
-    expect(page.text).toContain('2.00 كيلوواط ساعي من رصيد الشحن');
+    expect(page.text).toContain('20.00\u00A0كيلوواط\u00A0ساعي من رصيد الشحن');
+    expect(page.text).toContain('>1,100\u00A0ليرة\u00A0سورية</div>');
+    expect(page.text).not.toContain('SYP');
     expect(page.text).toContain(`>${TEXTS.pay[1]}</button>`);
     const paid = await fetch(`${h.base}${url.pathname}${url.search}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
     const done = await paid.text();

@@ -147,6 +147,7 @@ export const InputField = forwardRef<TextInput, InputFieldProps>(function InputF
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
+      {...emptyFieldDirection(value, hint)}
       placeholderTextColor={look === 'filled' ? (dark ? withAlpha(palette.white, 0.3) : palette.grey400) : palette.grey500}
       secureTextEntry={isPass && hidden}
       // Free text keeps the keyboard's capitals and corrections; names, addresses, codes and figures do not.
@@ -313,6 +314,16 @@ export function EyeButton({
 }
 
 // One line of 15-point text, and the padding around the lines.
+// A browser lays an empty field out left to right, whatever its placeholder: «مثال: you@example.com أو 09…» read
+// "… 09 أو". While empty, the field takes the direction of its hint's first letter, as Android does.
+const FIRST_STRONG = /[A-Za-z\u00C0-\u024F]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+function emptyFieldDirection(value: string, hint: string | undefined): { dir?: 'rtl' | 'ltr' } {
+  if (Platform.OS !== 'web' || value !== '' || !hint) return {};
+  const first = FIRST_STRONG.exec(hint)?.[0];
+  if (first === undefined) return {};
+  return { dir: /[A-Za-z\u00C0-\u024F]/.test(first) ? 'ltr' : 'rtl' };
+}
+
 const AREA_LINE = 21;
 const AREA_PADDING = 16;
 

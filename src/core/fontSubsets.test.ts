@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ICON_SETS, OUT, TEXT_FACES, glyphMap, glyphMapFile, usedGlyphMap, usedIcons } from '../../scripts/fontSubsets';
 import en from '../../assets/translations/en.json';
 import ar from '../../assets/translations/ar.json';
+import { FACE_REACH } from '../platform/faceReach';
 
 // fontverter comes with subset-font: it turns WOFF2 back into TrueType, whose character map is read here.
 // Its WebAssembly decoder needs Node's own TextDecoder (the app's test set-up installs a UTF-8-only one).
@@ -83,5 +84,28 @@ describe('font subsets (npm run subset-fonts writes them)', () => {
     const have = await codepoints(`${face.file}.woff2`);
     const missing = [...new Set(texts)].filter((c) => /[\p{L}\p{N}\p{P}]/u.test(c) && !have.has(c.codePointAt(0)!));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the text faces on the web', () => {
+  // The head table's yMin and yMax, in thousandths of the font size (all faces here have 1000 units per em).
+  const bounds = (font: Buffer) => {
+    const tables = font.readUInt16BE(4);
+    for (let i = 0; i < tables; i++) {
+      const rec = 12 + i * 16;
+      if (font.toString('latin1', rec, rec + 4) === 'head') {
+        const head = font.readUInt32BE(rec + 8);
+        expect(font.readUInt16BE(head + 18)).toBe(1000);
+        return { yMin: font.readInt16BE(head + 38), yMax: font.readInt16BE(head + 42) };
+      }
+    }
+    throw new Error('no head table');
+  };
+
+  it.each(TEXT_FACES.map((f) => [f.file, f] as const))('%s draws every glyph inside its line box', (_file, face) => {
+    const { yMin, yMax } = bounds(fs.readFileSync(path.join(OUT, `${face.file}.ttf`)));
+    const reach = FACE_REACH[face.family];
+    expect(reach.descent * 10).toBeGreaterThanOrEqual(-yMin);
+    if (face.family === 'GraphikArabic') expect(reach.ascent * 10).toBeGreaterThanOrEqual(yMax);
   });
 });

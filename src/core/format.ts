@@ -17,15 +17,37 @@ function deviceLocale(): string {
   }
 }
 
+// The months as Syria and the Levant name them (the "ar-SY" names; Arabic has no shorter form of them). Written
+// out rather than asked of Intl: an engine's Arabic month names may be the Egyptian «يناير» ones.
+const ARABIC_MONTHS = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+];
+
+/** The name of `month` (0–11) in `locale`, "long" ("January") or "short" ("Jan"). */
+export function monthName(month: number, locale: string, width: 'long' | 'short'): string {
+  if (locale.toLowerCase().split(/[-_]/)[0] === 'ar') return ARABIC_MONTHS[month];
+  const date = new Date(Date.UTC(2000, month, 15, 12));
+  try {
+    return new Intl.DateTimeFormat(locale, { month: width, timeZone: 'UTC' }).format(date);
+  } catch {
+    return new Intl.DateTimeFormat('en', { month: width, timeZone: 'UTC' }).format(date);
+  }
+}
+
 /** "dd MMMM yyyy": month name in the device's language, not the app's. */
 export function formatDateLong(date: Date = new Date(), locale: string = deviceLocale()): string {
-  let month: string;
-  try {
-    month = new Intl.DateTimeFormat(locale, { month: 'long' }).format(date);
-  } catch {
-    month = new Intl.DateTimeFormat('en', { month: 'long' }).format(date);
-  }
-  return `${pad2(date.getDate())} ${month} ${date.getFullYear()}`;
+  return `${pad2(date.getDate())} ${monthName(date.getMonth(), locale, 'long')} ${date.getFullYear()}`;
 }
 
 // Arabic-Indic (U+0660…) and Eastern Arabic / Persian (U+06F0…) digits, as Arabic keyboards type them.

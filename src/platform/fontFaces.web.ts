@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { FACE_REACH } from './faceReach';
 
 // Subsets written by `npm run subset-fonts`: Latin for Plus Jakarta Sans, Arabic (with the Latin it mixes in) for
 // the face registered as "GraphikArabic". One family per language with a face per weight, so `fontWeight` picks it.
@@ -26,6 +27,8 @@ export function fontFaceCss(display: string): string {
     // The heaviest file also serves the heavier weights the design asks for (800/900).
     const range = weight === 800 || (family === 'GraphikArabic' && weight === 700) ? `${weight} 900` : `${weight}`;
     // A browser fetches a face only for text it draws with it: the Arabic ones only where Arabic is shown.
-    return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:${display};}`;
+    const reach = FACE_REACH[family];
+    const metrics = `ascent-override:${reach.ascent}%;descent-override:${reach.descent}%;line-gap-override:0%;`;
+    return `@font-face{font-family:'${family}';src:url('${uri}') format('woff2');font-weight:${range};font-display:${display};${metrics}}`;
   }).join('\n');
 }

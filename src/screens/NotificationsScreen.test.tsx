@@ -184,8 +184,8 @@ describe('NotificationsScreen', () => {
     ] }, { language: 'ar' });
     // The tab and the page title name the page alike.
     expect(screen.getAllByText(ar.notifications_title)).toHaveLength(2);
-    expect(screen.getByText('5 دقائق مضت')).toBeTruthy();
-    expect(screen.getByText('2 ساعتان مضتا')).toBeTruthy();
+    expect(screen.getByText('منذ 5\u00A0دقائق')).toBeTruthy();
+    expect(screen.getByText('منذ ساعتين')).toBeTruthy();
     expect(screen.getByText(ar.notif_support_title)).toBeTruthy();
     expect(screen.getByText(`20 ${ar.notif_wallet_msg}`)).toBeTruthy();
     expect(screen.getByText(ar.just_now)).toBeTruthy();

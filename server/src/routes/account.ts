@@ -146,7 +146,7 @@ export function register(ctx: RouteContext): void {
     }
     if (!fullName) throw badRequest(said('fullNameRequired'));
     if (CONTROL_CHARACTER.test(fullName)) throw badRequest(said('nameControl'));
-    if (!EMAIL.test(email)) throw badRequest('Enter a valid e-mail address');
+    if (!EMAIL.test(email)) throw badRequest(said('invalidEmail'));
     const phone = normalizePhone(phoneText);
     if (!phone) throw badRequest(said('phoneInvalid'));
     if (newPassword !== null && newPassword.length < MIN_PASSWORD) {
@@ -218,7 +218,7 @@ export function register(ctx: RouteContext): void {
         lang,
         `Quillet · ${say(said('paymentTitle'), lang)}`,
         `<h1>Quillet</h1><p class="muted">${t('paymentTopUp')}</p>
-<div class="amount" id="amount" dir="ltr">${escapeHtml(formatSyp(payment.amount_syp))} SYP</div>
+<div class="amount" id="amount">${t('paymentAmount', { amount: formatSyp(payment.amount_syp) })}</div>
 <p class="muted">${t('paymentKwh', { kwh })}</p>
 <form method="post" action="/api/quillet/pay/${id}${query}"><button class="pay" id="pay" type="submit">${t('pay')}</button></form>
 <form method="post" action="/api/quillet/cancel/${id}${query}"><button class="cancel" id="cancel" type="submit">${t('cancel')}</button></form>`,

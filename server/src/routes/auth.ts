@@ -3,11 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { CONTROL_CHARACTER, HttpError, badRequest, bodyObject, optionalString, requiredString, tooMany } from '../input';
 import type { CodeWait } from '../limits';
-import { DEFAULT_TIME_ZONE, wallClock } from '../localTime';
+import { DEFAULT_TIME_ZONE, wallClockText, zoneName } from '../localTime';
 import { isPersonalDeviceId } from '../realtime';
 import { hashPassword, normalizeEmail, normalizePhone } from '../security';
 import type { UserRow } from '../store';
-import { said, saidTo } from '../texts';
+import { requestLanguage, said, saidTo } from '../texts';
 
 /** The app refuses shorter passwords; the backend holds the same line. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -177,7 +177,7 @@ export function register(ctx: RouteContext): void {
   function waitBeforeResend(userId: number): void {
     const row = getCode(userId, 'verify');
     const wait = row ? row.sent_at + RESEND_SPACING_MS - Date.now() : 0;
-    if (wait > 0) throw new HttpError(429, said('resendWait', { seconds: Math.ceil(wait / 1000) }));
+    if (wait > 0) throw new HttpError(429, said('resendWait', { wait }));
   }
 
   /** 429 with the limit that was reached, while codes of this account may not be checked from this address. */
@@ -318,7 +318,8 @@ export function register(ctx: RouteContext): void {
       const code = issueCode(user.id, 'reset');
       const wait = limits.accountCodeWaitMs(user.id);
       const timeZone = ctx.options.timeZone ?? DEFAULT_TIME_ZONE;
-      const when = `${wallClock(new Date(Date.now() + wait).toISOString(), timeZone)!.replace('T', ' ').slice(0, 16)} (${saidTo(req, 'timeZoneTime', { zone: timeZone })})`;
+      const language = requestLanguage(req);
+      const when = `${wallClockText(Date.now() + wait, timeZone, language)} ${saidTo(req, 'timeZoneTime', { zone: zoneName(timeZone, language) })}`;
       toOutbox(
         'email',
         user.email,

@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { textOf, westernDigits } from '../../core/format';
+import { monthName, textOf, westernDigits } from '../../core/format';
 import { decodeObject, isJsonObject, type JsonObject } from '../../services/backend';
 
 /** Syrian pounds per kWh of the wallet's estimate. */
@@ -158,15 +158,6 @@ export function wallTimeOf(text: string): Wall | null {
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-function monthShort(month: number, locale: string): string {
-  const date = new Date(Date.UTC(2000, month, 15, 12));
-  try {
-    return new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat('en', { month: 'short', timeZone: 'UTC' }).format(date);
-  }
-}
-
 function dayPeriod(hour: number, locale: string): string {
   const date = new Date(Date.UTC(2000, 0, 15, hour, 0));
   const read = (tag: string) =>
@@ -199,7 +190,7 @@ export function historyDateText(startTime: unknown, now: Date = new Date(), loca
     if (!wall) return textOf(startTime);
   }
   const hour12 = wall.hour % 12 === 0 ? 12 : wall.hour % 12;
-  return `${monthShort(wall.month, locale)} ${pad2(wall.day)}, ${wall.year}  •  ${pad2(hour12)}:${pad2(wall.minute)} ${dayPeriod(wall.hour, locale)}`;
+  return `${monthName(wall.month, locale, 'short')} ${pad2(wall.day)}, ${wall.year}  •  ${pad2(hour12)}:${pad2(wall.minute)} ${dayPeriod(wall.hour, locale)}`;
 }
 
 export const stationTitle = (entry: JsonObject): string => {

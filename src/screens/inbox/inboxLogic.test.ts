@@ -66,7 +66,7 @@ describe('message line and lookup', () => {
 
   it('looks titles up in the language shown', async () => {
     await i18next.changeLanguage('ar');
-    expect(lookUp('Charging complete')).toBe('اكتمل الشحن');
+    expect(lookUp('Charging complete')).toBe('انتهى الشحن');
     expect(lookUp('Some title.')).toBe('Some title.');
     await i18next.changeLanguage('en');
   });

@@ -44,17 +44,29 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
+const COUNTS = [0, 1, 2, 3, 11, 100];
+
+/**
+ * An age of `count` units. A language whose forms of the key write the count themselves (Arabic: «منذ 5 دقائق»,
+ * and «منذ دقيقتين» with no numeral before the dual) gets its form whole; the others get the number, a blank and
+ * the form.
+ */
+export function ageText(key: 'min_ago' | 'hours_ago' | 'days_ago', count: number, t: TFunction): string {
+  const whole = COUNTS.some((c) => String(t(key, { count: c, skipInterpolation: true })).includes('{{count}}'));
+  return whole ? t(key, { count }) : `${count} ${t(key, { count })}`;
+}
+
 export function _timeAgo(createdAt: string, t: TFunction, now: number = Date.now()): string {
   const then = parseIsoDateTime(createdAt);
   if (then === null) return '';
   const diff = now - then;
   const days = Math.trunc(diff / DAY);
-  if (days >= 1) return `${days} ${t('days_ago', { count: days })}`;
+  if (days >= 1) return ageText('days_ago', days, t);
   const hours = Math.trunc(diff / HOUR);
-  if (hours >= 1) return `${hours} ${t('hours_ago', { count: hours })}`;
+  if (hours >= 1) return ageText('hours_ago', hours, t);
   const minutes = Math.trunc(diff / MINUTE);
   if (minutes < 1) return t('just_now');
-  return `${minutes} ${t('min_ago', { count: minutes })}`;
+  return ageText('min_ago', minutes, t);
 }
 
 export interface NotificationView {
