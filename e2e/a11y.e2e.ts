@@ -3,7 +3,7 @@ import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { blockingViolations } from './axe';
 import { outline } from './axTree';
-import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
 
 /** A station of the seed with a free DC charger. */
 async function freeDcCharger(backend: Backend): Promise<{ stationId: unknown; chargerId: string }> {
@@ -32,7 +32,7 @@ function push(page: Page, name: string, params?: Record<string, unknown>): Promi
 const shown = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`).last();
 
 /** Lets the page's fade-in and a sheet's slide end before axe reads it. */
-const settle = (page: Page) => page.waitForTimeout(450);
+const settle = (page: Page) => still(page);
 
 type Key = keyof typeof en;
 
@@ -441,8 +441,9 @@ describe('by keyboard at 5,000 stations (pins on one canvas)', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 - 30 * i, box.y + 500 - 20 * i);
     await page.mouse.up();
-    await page.waitForTimeout(1_200);
-    const after = await list();
+    // The map glides on after the drag; the list follows once it stands.
+    await still(page);
+    const after = await until(list, (l) => l.buttons.map((b) => b.id).join() !== before.buttons.map((b) => b.id).join());
     expect(after.buttons.map((b) => b.id)).not.toEqual(before.buttons.map((b) => b.id));
     const dist = after.buttons.map((b) => Math.hypot(b.x - after.size.w / 2, b.y + 55 - after.size.h / 2));
     expect(dist).toEqual([...dist].sort((a, b) => a - b));

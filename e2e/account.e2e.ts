@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
-
-const DOCS = path.join(__dirname, '..', 'docs', 'screenshots');
+import { appState, openBrowser, screenshot, signIn, startBackend, still, type Backend, type Session } from './harness';
 
 let backend: Backend;
 let session: Session;
@@ -54,10 +50,10 @@ async function waitText(testID: string, expected: string, timeout = 8_000) {
   );
 }
 
+/** A screenshot under test-results/ once the page has stopped moving (the README's come from scripts/screenshots*.ts). */
 async function shot(name: string) {
-  fs.mkdirSync(DOCS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+  await still(page);
+  await screenshot(page, `account-${name}`);
 }
 
 /** Which end of the switch its thumb sits at, or "outside" when it has left the switch. */
