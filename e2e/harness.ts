@@ -137,6 +137,25 @@ export function still(page: Page, timeout = 3_000): Promise<void> {
   );
 }
 
+/** Reads `read` until two reads a frame or more apart agree (a layout that has stopped changing), at most `timeout` ms. */
+export async function steady<T>(page: Page, read: () => Promise<T>, timeout = 10_000): Promise<T> {
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let last = JSON.stringify(await read());
+  return until(
+    async () => {
+      await frames();
+      return read();
+    },
+    (value) => {
+      const now = JSON.stringify(value);
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    timeout,
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
