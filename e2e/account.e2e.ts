@@ -234,7 +234,7 @@ describe("the driver's account", () => {
     await page.getByText(en.delete_account_confirm_msg).waitFor();
     await shot('delete-dialog');
     await page.getByTestId('delete-cancel').click();
-    expect(await page.getByTestId('delete-dialog').count()).toBe(0);
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
 
     await page.route('**/api/mobile/delete_account', (r) => r.fulfill({ status: 500, body: '{"message":"down"}' }));
     await page.getByTestId('delete-link').click();

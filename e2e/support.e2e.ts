@@ -170,10 +170,11 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     const box = page.getByTestId('report-description');
     const size = () => box.evaluate((el) => ({ height: el.clientHeight, font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight }));
     expect(await size()).toEqual({ height: 53, font: '14px', scrolls: false });
+    // The box takes its new height once it has measured its text.
     await box.fill('1\n2\n3');
-    expect(await size()).toEqual({ height: 95, font: '15px', scrolls: false });
+    expect(await until(size, (v) => v.height === 95)).toEqual({ height: 95, font: '15px', scrolls: false });
     await box.fill('1\n2\n3\n4\n5\n6\n7\n8');
-    expect(await size()).toEqual({ height: 158, font: '15px', scrolls: true });
+    expect(await until(size, (v) => v.height === 158)).toEqual({ height: 158, font: '15px', scrolls: true });
     await page.getByTestId('report-description').fill(`Cable locked at Mezzeh ${MARKUP}`);
     await screenshot(page, 'report-light');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));
