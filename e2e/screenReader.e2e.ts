@@ -17,8 +17,9 @@ async function pressTo(page: Page, cdp: CDPSession, wanted: (f: { role: string; 
   throw new Error(`not reached by ${key} in ${max} presses; focus on ${JSON.stringify(await focusedNode(cdp))}`);
 }
 
-/** Presses Tab until the element with this test id has the focus. */
+/** Presses Tab until the element with this test id has the focus, once it is shown (a charger row comes with its station's details). */
 async function tabToTestID(page: Page, testID: string, max = 20) {
+  await page.locator(`[data-testid="${testID}"]:visible`).first().waitFor();
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testID)) return;
@@ -187,6 +188,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // Start.
     await page.keyboard.press('Enter');
     await page.getByTestId('station-hub-sheet').waitFor();
+    await expectFocus('station opened again', 'dialog', station.name);
     await tabToTestID(page, `charger_${charger.charger_id}`);
     await page.keyboard.press('Enter');
     await page.getByTestId('charger-details-sheet').waitFor();
