@@ -3,7 +3,7 @@ import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { blockingViolations } from './axe';
 import { outline } from './axTree';
-import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
 
 /** A station of the seed with a free DC charger. */
 async function freeDcCharger(backend: Backend): Promise<{ stationId: unknown; chargerId: string }> {
@@ -32,7 +32,7 @@ function push(page: Page, name: string, params?: Record<string, unknown>): Promi
 const shown = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`).last();
 
 /** Lets the page's fade-in and a sheet's slide end before axe reads it. */
-const settle = (page: Page) => page.waitForTimeout(450);
+const settle = (page: Page) => still(page);
 
 type Key = keyof typeof en;
 
@@ -263,6 +263,9 @@ function focused(page: Page): Promise<Focused> {
 }
 
 /** Presses Tab (Shift+Tab when `back`) until the focus is on what `wanted` accepts; fails after `max` presses. */
+/** The test id of the focused element, once the app has moved the focus there (it does as a layer opens or closes). */
+const focusedOn = async (page: Page, testID: string | null) => (await until(() => focused(page), (f) => f.testID === testID)).testID;
+
 async function tabTo(page: Page, wanted: (f: Focused) => boolean, { max = 60, back = false } = {}): Promise<Focused> {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
@@ -310,17 +313,18 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     const hub = page.getByRole('dialog', { name: station.name, exact: true });
     await hub.waitFor();
-    expect((await focused(page)).testID).toBe('station-hub-sheet');
+    expect(await focusedOn(page, 'station-hub-sheet')).toBe('station-hub-sheet');
     await screenshot(page, 'a11y-hub-by-keyboard');
 
     // Into the list of chargers, then the charger's own sheet.
+    await page.locator('[data-testid^="charger_"]:visible').first().waitFor();
     const charger = await tabTo(page, startsWith('charger_'), { max: 10 });
     expect(charger.within).toContain('station-hub-sheet');
     await page.keyboard.press('Enter');
     const details = page.getByTestId('charger-details-sheet');
     await details.waitFor();
     await hub.waitFor({ state: 'detached' });
-    expect((await focused(page)).testID).toBe('charger-details-sheet');
+    expect(await focusedOn(page, 'charger-details-sheet')).toBe('charger-details-sheet');
     // Tab goes round inside the sheet and never reaches the map behind it.
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
@@ -328,13 +332,13 @@ describe('by keyboard alone', () => {
     }
     await page.keyboard.press('Escape');
     await details.waitFor({ state: 'detached' });
-    expect((await focused(page)).testID).toBe(pin.testID);
+    expect(await focusedOn(page, pin.testID)).toBe(pin.testID);
 
     await page.keyboard.press(' ');
     await hub.waitFor();
     await page.keyboard.press('Escape');
     await hub.waitFor({ state: 'detached' });
-    expect((await focused(page)).testID).toBe(pin.testID);
+    expect(await focusedOn(page, pin.testID)).toBe(pin.testID);
   });
 
   it('the search box shows that it has the focus', async () => {
@@ -357,7 +361,7 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: en.nav_account, selected: true }).waitFor();
     expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
-    expect(await page.title()).toBe(titleOf('nav_account'));
+    expect(await until(() => page.title(), (t) => t === titleOf('nav_account'))).toBe(titleOf('nav_account'));
 
     const language = await tabTo(page, (f) => f.role === 'switch');
     expect(language).toMatchObject({ name: `${en.language}, ${en.english_label}`, checked: true });
@@ -373,7 +377,7 @@ describe('by keyboard alone', () => {
     await tabTo(page, byTestID('menu-history'), { back: true });
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: en.history_title }).waitFor();
-    expect(await page.title()).toBe(titleOf('history_title'));
+    expect(await until(() => page.title(), (t) => t === titleOf('history_title'))).toBe(titleOf('history_title'));
     await tabTo(page, (f) => f.testID === 'bar-back' && f.name === en.back);
     await page.keyboard.press('Enter');
     await page.waitForFunction((t) => document.title === t, titleOf('nav_account'));
@@ -425,13 +429,13 @@ describe('by keyboard at 5,000 stations (pins on one canvas)', () => {
     expect(first).toMatchObject({ testID: `list_${shown.buttons[0].id}`, role: 'button', name: shown.buttons[0].name });
     await screenshot(page, 'a11y-canvas-station-focused');
     await page.keyboard.press('Tab');
-    expect((await focused(page)).testID).toBe(`list_${shown.buttons[1].id}`);
+    expect(await focusedOn(page, `list_${shown.buttons[1].id}`)).toBe(`list_${shown.buttons[1].id}`);
     await page.keyboard.press('Enter');
     const hub = page.getByRole('dialog', { name: shown.buttons[1].name!, exact: true });
     await hub.waitFor();
     await page.keyboard.press('Escape');
     await hub.waitFor({ state: 'detached' });
-    expect((await focused(page)).testID).toBe(`list_${shown.buttons[1].id}`);
+    expect(await focusedOn(page, `list_${shown.buttons[1].id}`)).toBe(`list_${shown.buttons[1].id}`);
   });
 
   it('after the map moves, the list holds the stations now nearest the centre', async () => {
@@ -441,8 +445,9 @@ describe('by keyboard at 5,000 stations (pins on one canvas)', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 - 30 * i, box.y + 500 - 20 * i);
     await page.mouse.up();
-    await page.waitForTimeout(1_200);
-    const after = await list();
+    // The map glides on after the drag; the list follows once it stands.
+    await still(page);
+    const after = await until(list, (l) => l.buttons.map((b) => b.id).join() !== before.buttons.map((b) => b.id).join());
     expect(after.buttons.map((b) => b.id)).not.toEqual(before.buttons.map((b) => b.id));
     const dist = after.buttons.map((b) => Math.hypot(b.x - after.size.w / 2, b.y + 55 - after.size.h / 2));
     expect(dist).toEqual([...dist].sort((a, b) => a - b));

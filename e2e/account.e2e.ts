@@ -1,12 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { SHOTS, appState, openBrowser, signIn, startBackend, type Backend, type Session } from './harness';
-
-// Artefacts of the run; the README's screenshots come from the screenshot scripts.
-const DOCS = path.join(SHOTS, 'account');
+import { appState, openBrowser, screenshot, signIn, startBackend, still, type Backend, type Session } from './harness';
 
 let backend: Backend;
 let session: Session;
@@ -55,10 +50,10 @@ async function waitText(testID: string, expected: string, timeout = 8_000) {
   );
 }
 
+/** A screenshot under test-results/ once the page has stopped moving (the README's come from scripts/screenshots*.ts). */
 async function shot(name: string) {
-  fs.mkdirSync(DOCS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+  await still(page);
+  await screenshot(page, `account-${name}`);
 }
 
 /** Which end of the switch its thumb sits at, or "outside" when it has left the switch. */
@@ -239,7 +234,7 @@ describe("the driver's account", () => {
     await page.getByText(en.delete_account_confirm_msg).waitFor();
     await shot('delete-dialog');
     await page.getByTestId('delete-cancel').click();
-    expect(await page.getByTestId('delete-dialog').count()).toBe(0);
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
 
     await page.route('**/api/mobile/delete_account', (r) => r.fulfill({ status: 500, body: '{"message":"down"}' }));
     await page.getByTestId('delete-link').click();

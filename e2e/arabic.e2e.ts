@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import ar from '../assets/translations/ar.json';
 import en from '../assets/translations/en.json';
-import { openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { openBrowser, screenshot, signIn, startBackend, still, type Backend, type Session } from './harness';
 
 let backend: Backend;
 let session: Session;
@@ -81,7 +81,7 @@ describe('Arabic: every text starts at the right of its row, whatever its script
   it('on the profile: name, e-mail and the figures with kWh; the dividers start on the mirrored side', async () => {
     await page.getByRole('tab', { name: ar.nav_account }).click();
     await page.getByTestId('profile-email').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     const texts = await latinTexts();
     for (const shown of ['demo@kirra.app', 'kWh']) expect(texts.map((t) => t.text)).toContain(shown);
     expect(await offStart()).toEqual([]);
@@ -102,7 +102,7 @@ describe('Arabic: every text starts at the right of its row, whatever its script
   it('on the history: station names and dates', async () => {
     await page.getByTestId('menu-history').click();
     await top('history-card').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     expect((await latinTexts()).map((t) => t.text)).toEqual(expect.arrayContaining(['Mezzeh Hub · DC 1', expect.stringMatching(/2026/)]));
     expect(await offStart()).toEqual([]);
     await top('bar-back').click();
@@ -113,7 +113,7 @@ describe('Arabic: every text starts at the right of its row, whatever its script
     await top('transfer-qr').waitFor();
     await top('wallet-scroll').hover();
     await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(400);
+    await still(page);
     const texts = await latinTexts();
     expect(texts.map((t) => t.text)).toContain('KIRRA-SHAM-0001');
     expect(texts.filter((t) => t.align !== 'center' && t.right > 1 && !/ kWh$/.test(t.text))).toEqual([]);
@@ -124,7 +124,7 @@ describe('Arabic: every text starts at the right of its row, whatever its script
   it("on the inbox: the notification's text", async () => {
     await page.getByRole('tab', { name: ar.nav_alerts }).click();
     await page.getByTestId('notification-card').first().waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     expect((await latinTexts()).map((t) => t.text)).toContain('12.5 kWh delivered at Mezzeh Hub · DC 1 (cost 3.75 $).');
     expect(await offStart()).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe('Arabic: every text starts at the right of its row, whatever its script
     await page.evaluate(() => (globalThis as unknown as { __kirra: { i18n: { changeLanguage(l: string): Promise<unknown> } } }).__kirra.i18n.changeLanguage('en'));
     await page.getByRole('tab', { name: en.nav_account }).click();
     await page.getByTestId('profile-email').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     const texts = await latinTexts();
     expect(texts.filter((t) => t.align !== 'center' && t.left > 1)).toEqual([]);
     const [line, boxOf] = await page.getByTestId('menu-wallet').evaluate((row) => {

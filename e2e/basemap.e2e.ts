@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { PNG } from 'pngjs';
-import { appState, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { appState, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
 
 // The map opens on Damascus at zoom 12 (INITIAL_CAMERA); five presses of "-" on the map bring it to zoom 7 there.
 const CENTRE = { lat: 33.5138, lng: 36.2765 };
 const ZOOM = 7;
-const DOCS = path.join(__dirname, '..', 'docs', 'screenshots');
 
 function world(lat: number, lng: number): { x: number; y: number } {
   const scale = 256 * 2 ** ZOOM;
@@ -44,11 +41,11 @@ describe('the offline web basemap', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await page.mouse.click(cx, box.y + box.height - 100);
+    // A press while the map still zooms is dropped: each waits for the one before to end.
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Minus');
-      await page.waitForTimeout(400);
+      await still(page);
     }
-    await page.waitForTimeout(500);
     const at = (lat: number, lng: number) => {
       const p = world(lat, lng);
       const c = world(CENTRE.lat, CENTRE.lng);
@@ -66,16 +63,11 @@ describe('the offline web basemap', () => {
       ['light', '#e1e9f0', '#f5f8fa', 'Damascus'],
       ['dark', '#000010', '#020412', 'Damascus'],
     ] as const) {
-      if (name === 'dark') {
-        await appState(page, 'manager.toggleTheme()');
-        await page.waitForTimeout(300);
-      }
-      expect(await colourAt(sea.lat, sea.lng)).toBe(water);
-      expect(await colourAt(desert.lat, desert.lng)).toBe(land);
+      if (name === 'dark') await appState(page, 'manager.toggleTheme()');
+      const colours = () => Promise.all([colourAt(sea.lat, sea.lng), colourAt(desert.lat, desert.lng)]);
+      expect(await until(colours, ([w, l]) => w === water && l === land)).toEqual([water, land]);
       await page.getByText(label, { exact: true }).first().waitFor();
       await screenshot(page, `basemap-${name}`);
-      fs.mkdirSync(DOCS, { recursive: true });
-      await page.screenshot({ path: path.join(DOCS, `basemap-${name}.png`) });
     }
     // City names follow the language.
     await appState(page, "i18n.changeLanguage('ar')");

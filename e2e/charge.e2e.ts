@@ -1,5 +1,5 @@
 import en from '../assets/translations/en.json';
-import { appState, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { appState, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
 
 let backend: Backend;
 
@@ -70,7 +70,7 @@ describe('the road of a charge', () => {
     const body = (await started).postDataJSON();
     expect(body).toEqual({ user_id: 1, charger_id: charger.charger_id, requested_kwh: null });
     await page.getByText(en.plug_in_hint, { exact: false }).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'start-plug-hint');
     // The sheet stays while the driver plugs in; the charge tab shows the pending session.
     await page.getByTestId('charger-details-sheet-backdrop').click({ position: { x: 200, y: 60 } });
@@ -140,11 +140,10 @@ describe('the road of a charge', () => {
     expect(await page.getByTestId('suggestion_0').innerText()).toContain('Mezzeh');
     await screenshot(page, 'search');
     await page.getByTestId('suggestion_0').click();
-    await page.waitForTimeout(1_200);
+    const moved = (after: { x: number; y: number } | null) => after?.x !== before?.x || after?.y !== before?.y;
+    expect(moved(await until(() => pin.boundingBox(), moved))).toBe(true);
     expect(await page.getByTestId('search-field').inputValue()).toBe('');
     expect(await page.getByTestId('suggestion_0').count()).toBe(0);
-    const after = await pin.boundingBox();
-    expect(after?.x !== before?.x || after?.y !== before?.y).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import en from '../assets/translations/en.json';
-import { launchChromium, startBackend, type Backend } from './harness';
+import { launchChromium, startBackend, still, until, type Backend } from './harness';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -62,10 +62,13 @@ describe('the page head preloads what the first page waits for', () => {
       });
       await page.goto(backend.url);
       await page.getByTestId('login-button').waitFor();
-      await page.waitForTimeout(500);
       const preloaded = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'), (l) => new URL(l.href).pathname),
       );
+      // Every preloaded face has been asked for, and the page is drawn with what it uses.
+      await until(async () => preloaded.every((p) => fetched.includes(p)), (all) => all);
+      await page.evaluate(() => document.fonts.ready);
+      await still(page);
       // The icon fonts and the faces of the page's language, added by the head's script.
       expect(preloaded.filter((p) => /Material(Community)?Icons\./.test(p))).toHaveLength(2);
       expect(preloaded.filter((p) => faces.test(p))).toHaveLength(locale ? 4 : 5);

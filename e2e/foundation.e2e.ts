@@ -119,7 +119,7 @@ describe('palette and language', () => {
   it('keeps the dark palette for the next run', async () => {
     const { page } = session;
     await appState(page, 'manager.toggleTheme()');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => localStorage.getItem('is_dark_mode') === 'true');
     await page.reload();
     await page.getByRole('tab', { name: en.nav_alerts }).waitFor();
     expect(await appState<boolean>(page, 'manager.isDarkMode')).toBe(true);

@@ -1,28 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type KirraServer, type ServerOptions } from '../server/src/app';
 import { seedBenchStations } from '../server/src/benchSeed';
+import { chromiumPath } from './chromium';
 import { WEB_DIR } from './globalSetup';
 
 export const SHOTS = path.join(__dirname, '..', 'test-results', 'e2e');
 export const DEMO = { identity: 'demo@kirra.app', password: 'kirra1234' };
-
-/** Chromium from KIRRA_CHROMIUM or the PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.KIRRA_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set KIRRA_CHROMIUM');
-}
 
 export interface Backend {
   server: KirraServer;
@@ -34,9 +20,18 @@ export interface Backend {
   restart(): Promise<void>;
 }
 
+const made: string[] = [];
+const removeMade = () => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+};
+// A test file's folders go when it ends, passed or failed; a script's when it exits.
+if (typeof afterAll === 'function') afterAll(removeMade);
+else process.once('exit', removeMade);
+
 /** `stations`: grow the seeded network to this many stations across the country. */
 export async function startBackend({ stations, ...options }: Partial<ServerOptions> & { stations?: number } = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-e2e-'));
+  made.push(dir);
   const dbPath = path.join(dir, 'kirra.db');
   const make = () => createServer({ dbPath, webDir: WEB_DIR, demo: false, logger: false, ...options });
   let server = make();
@@ -92,6 +87,73 @@ export async function openBrowser(url: string, extraArgs: string[] = []): Promis
       await browser.close();
     },
   };
+}
+
+/**
+ * Reads `read` until `ok` holds or `timeout` ms have passed, and gives the last value read: for what the app
+ * settles on its own time (a fit, the focus, a reply). Check the value with expect.
+ */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeout = 10_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Waits until nothing on the page has moved for three frames running (a fade, a slide, a sheet's spring, a CSS
+ * transition), at most `timeout` ms: a page with a looping animation (the charging glow) never stops, and is taken
+ * as it is at the deadline. For what is read as the driver sees it once it stands: a screenshot, an audit.
+ */
+export function still(page: Page, timeout = 3_000): Promise<void> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve) => {
+        const end = performance.now() + ms;
+        let changed = false;
+        let quiet = 0;
+        const observer = new MutationObserver(() => {
+          changed = true;
+        });
+        const watch = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] };
+        // The map draws in a shadow root of its own, which the document's observer and animations do not see into.
+        const roots: (Document | ShadowRoot)[] = [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot).filter((r) => r !== null)];
+        for (const root of roots) observer.observe(root, watch);
+        const running = () =>
+          roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+        const frame = () => {
+          quiet = changed || running() ? 0 : quiet + 1;
+          changed = false;
+          if (quiet >= 3 || performance.now() > end) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeout,
+  );
+}
+
+/** Reads `read` until two reads a frame or more apart agree (a layout that has stopped changing), at most `timeout` ms. */
+export async function steady<T>(page: Page, read: () => Promise<T>, timeout = 10_000): Promise<T> {
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  let last = JSON.stringify(await read());
+  return until(
+    async () => {
+      await frames();
+      return read();
+    },
+    (value) => {
+      const now = JSON.stringify(value);
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    timeout,
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

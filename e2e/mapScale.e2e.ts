@@ -1,5 +1,5 @@
 import en from '../assets/translations/en.json';
-import { openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { openBrowser, screenshot, signIn, startBackend, still, type Backend, type Session } from './harness';
 
 // The map opens on Damascus at zoom 12 (INITIAL_CAMERA); pins are 110 × 110 and stand on their bottom centre.
 const CENTRE = { lat: 33.5138, lng: 36.2765 };
@@ -67,7 +67,7 @@ describe('a country-wide network on the web map', () => {
     expect(await page.locator('[data-testid^="hub_"]').count()).toBe(0);
     const box = (await page.getByTestId('station-map').boundingBox())!;
     const size = { w: box.width, h: box.height };
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'map-canvas-5000');
 
     // A spot below the search box on a pin body, and an empty spot far from every city.
@@ -98,7 +98,7 @@ describe('a country-wide network on the web map', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 + (move.x * i) / 10, box.y + 400 + (move.y * i) / 10);
     await page.mouse.up();
     // The map glides on a little after the release.
-    await page.waitForTimeout(1_200);
+    await still(page);
     const end = await pane();
     const drag = { x: end.x - start.x, y: end.y - start.y };
     expect(Math.abs(drag.x)).toBeGreaterThan(60);

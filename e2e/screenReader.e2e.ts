@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { focusedNode, outline, prop, tree } from './axTree';
-import { api, DEMO, openBrowser, screenshot, startBackend, type Backend, type Session } from './harness';
+import { api, DEMO, openBrowser, screenshot, startBackend, until, type Backend, type Session } from './harness';
 
 // The road of a charge as a driver who cannot see the screen walks it: keyboard alone, Chromium's accessibility
 // tree read after every step, and what the live regions say recorded.
@@ -17,8 +17,9 @@ async function pressTo(page: Page, cdp: CDPSession, wanted: (f: { role: string; 
   throw new Error(`not reached by ${key} in ${max} presses; focus on ${JSON.stringify(await focusedNode(cdp))}`);
 }
 
-/** Presses Tab until the element with this test id has the focus. */
+/** Presses Tab until the element with this test id has the focus, once it is shown (a charger row comes with its station's details). */
 async function tabToTestID(page: Page, testID: string, max = 20) {
+  await page.locator(`[data-testid="${testID}"]:visible`).first().waitFor();
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testID)) return;
@@ -53,12 +54,16 @@ const ringShown = (page: Page) =>
     return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
   });
 
-/** The text shown with this test id is shown whole: not cut by an ellipsis. */
+/** The text shown with this test id is shown whole once it has been fitted: not cut by an ellipsis. */
 const whole = (page: Page, testID: string) =>
-  page
-    .locator(`[data-testid="${testID}"]:visible`)
-    .last()
-    .evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
+  until(
+    () =>
+      page
+        .locator(`[data-testid="${testID}"]:visible`)
+        .last()
+        .evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5),
+    (fits) => fits,
+  );
 
 describe('a charge from sign-in to summary, by keyboard and screen reader alone', () => {
   let backend: Backend;
@@ -117,16 +122,16 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     }
     const { station, charger } = target!;
     const steps: { step: string; role: string; name: string }[] = [];
-    /** After a step: the focus is on a named element, never the page itself. */
+    /** After a step, once the app has moved it: the focus is on a named element, never the page itself. */
     const expectFocus = async (step: string, role?: string, name?: string | RegExp) => {
-      const f = await focusedNode(cdp);
+      const isNamed = (f: { role: string; name: string }) => f.name.trim() !== '' && f.role !== 'RootWebArea' && f.role !== 'none';
+      const isSame = (f: { name: string }) =>
+        name === undefined || (typeof name === 'string' ? f.name.toLowerCase() === name.toLowerCase() : name.test(f.name));
+      const f = await until(() => focusedNode(cdp), (x) => isNamed(x) && (!role || x.role === role) && isSame(x));
       steps.push({ step, ...f });
-      expect({ step, named: f.name.trim() !== '' && f.role !== 'RootWebArea' && f.role !== 'none' }).toEqual({ step, named: true });
+      expect({ step, named: isNamed(f) }).toEqual({ step, named: true });
       if (role) expect({ step, role: f.role, name: f.name }).toEqual({ step, role, name: f.name });
-      if (name !== undefined) {
-        const same = typeof name === 'string' ? f.name.toLowerCase() === name.toLowerCase() : name.test(f.name);
-        expect({ step, name: f.name, same }).toEqual({ step, name: f.name, same: true });
-      }
+      if (name !== undefined) expect({ step, name: f.name, same: isSame(f) }).toEqual({ step, name: f.name, same: true });
     };
     const expectOutline = async (step: string, h1: string) => {
       const o = await outline(cdp);
@@ -183,6 +188,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     // Start.
     await page.keyboard.press('Enter');
     await page.getByTestId('station-hub-sheet').waitFor();
+    await expectFocus('station opened again', 'dialog', station.name);
     await tabToTestID(page, `charger_${charger.charger_id}`);
     await page.keyboard.press('Enter');
     await page.getByTestId('charger-details-sheet').waitFor();
@@ -296,7 +302,8 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await page.keyboard.type('Is DAM-01 free?');
     await page.keyboard.press('Enter');
     await page.getByTestId('chat-bubble-own').filter({ hasText: 'Is DAM-01 free?' }).waitFor();
-    await page.waitForTimeout(100);
+    // Sent and the field emptied: the focus stays in it.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLInputElement>('[data-testid="chat-input"]')).some((el) => el.value === '' && el.offsetParent));
     await expectFocus('message sent', 'textbox', ar.chat_hint);
     expect((await api(backend, 'POST', '/dev/desk/reply', { user_id: 1, message: 'Yes, it is' })).status).toBe(200);
     expect(await waitHeard(page, ar.support_replied_announce.replace('{{text}}', 'Yes, it is'))).toMatchObject({ live: 'polite', inert: false });

@@ -1,6 +1,6 @@
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { appState, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { appState, openBrowser, screenshot, signIn, startBackend, steady, until, type Backend, type Session } from './harness';
 
 let backend: Backend;
 
@@ -81,12 +81,11 @@ describe('the live session page', () => {
     await page.setViewportSize({ width, height });
     await page.getByTestId('stop-charging-button').waitFor();
     await page.getByTestId('charging-session').evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
     const box = async (testID: string) => (await page.getByTestId(testID).boundingBox())!;
-    const bar = (await page.getByRole('tablist').boundingBox())!;
-    const scroller = await box('charging-session');
-    const summaryRow = await box('summary-cost');
-    const stop = await box('stop-charging-button');
+    // The column is laid out anew for the window: read once it stands.
+    const [bar, scroller, summaryRow, stop] = await steady(page, () =>
+      Promise.all([page.getByRole('tablist').boundingBox().then((b) => b!), box('charging-session'), box('summary-cost'), box('stop-charging-button')]),
+    );
     // The button follows the summary row, 20 apart: nothing sits under it.
     expect(Math.round(stop.y - (summaryRow.y + summaryRow.height))).toBe(20);
     expect(scroller.y + scroller.height).toBeLessThanOrEqual(bar.y + 1);
@@ -100,16 +99,15 @@ describe('the live session page', () => {
       // Too short for the button as well: the column scrolls it into view above the bar.
       await page.mouse.move(width / 2, scroller.y + 100);
       await page.mouse.wheel(0, 3_000);
-      await page.waitForTimeout(400);
     }
-    const reached = await box('stop-charging-button');
+    const reached = await until(() => box('stop-charging-button'), (b) => b.y + b.height <= bar.y + 1);
     expect(reached.y + reached.height).toBeLessThanOrEqual(bar.y + 1);
     await screenshot(page, `session-end-${name}`);
     if (name === 'phone') {
       await appState(page, 'manager.toggleTheme()');
       await appState(page, "i18n.changeLanguage('ar')");
       await page.getByText(ar.stop_charging_btn).waitFor();
-      const arStop = await box('stop-charging-button');
+      const arStop = await steady(page, () => box('stop-charging-button'));
       expect(arStop.y + arStop.height).toBeLessThanOrEqual(bar.y + 1);
       await screenshot(page, 'session-end-phone-dark-ar');
       await appState(page, 'manager.toggleTheme()');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import ar from '../assets/translations/ar.json';
 import en from '../assets/translations/en.json';
-import { DEMO, launchChromium, screenshot, startBackend, type Backend } from './harness';
+import { DEMO, launchChromium, screenshot, startBackend, still, type Backend } from './harness';
 
 let backend: Backend;
 let browser: Browser;
@@ -115,7 +115,7 @@ describe('a start that is not the static page shows its own first page, with no 
     if (shot === 'signed-in') await page.getByRole('tablist').waitFor();
     if (shot === 'dark') await page.getByRole('heading', { name: en.login_title }).waitFor();
     if (shot === 'arabic') await page.getByRole('heading', { name: ar.login_title }).waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
     expect(shown.length).toBeGreaterThan(0);
     // Never the light English login page of the HTML.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
-import { appState, openBrowser, screenshot, signIn, startBackend, type Backend, type Session } from './harness';
+import { appState, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 
@@ -41,7 +41,10 @@ async function finishedCharge(): Promise<void> {
     const id = charger.charger_id;
     expect((await api('POST', '/api/mobile/start_charge', { user_id: 1, charger_id: id, requested_kwh: null }, login.token)).status).toBe(200);
     expect((await api('POST', '/dev/plug', { charger_id: id })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1200));
+    // Stopped once it has delivered some energy.
+    const delivered = () =>
+      (backend.server.store.db.prepare('SELECT energy_consumed FROM sessions WHERE charger_id = ? ORDER BY id DESC').get(id) as { energy_consumed: number } | undefined)?.energy_consumed ?? 0;
+    expect(await until(async () => delivered(), (kWh) => kWh > 0)).toBeGreaterThan(0);
     expect((await api('POST', '/api/mobile/stop_charge', { user_id: 1, charger_id: id }, login.token)).status).toBe(200);
     return;
   }
@@ -88,7 +91,7 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     expect(await card.getByTestId('notification-icon-lightning-bolt').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 255, 209)');
     expect(await card.getByTestId('notification-age').innerText()).toBe(en.just_now);
     expect(await card.innerText()).toContain(en.notif_charge_done_stopped_msg);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'inbox-light');
   });
 
@@ -167,10 +170,11 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     const box = page.getByTestId('report-description');
     const size = () => box.evaluate((el) => ({ height: el.clientHeight, font: getComputedStyle(el).fontSize, scrolls: el.scrollHeight > el.clientHeight }));
     expect(await size()).toEqual({ height: 53, font: '14px', scrolls: false });
+    // The box takes its new height once it has measured its text.
     await box.fill('1\n2\n3');
-    expect(await size()).toEqual({ height: 95, font: '15px', scrolls: false });
+    expect(await until(size, (v) => v.height === 95)).toEqual({ height: 95, font: '15px', scrolls: false });
     await box.fill('1\n2\n3\n4\n5\n6\n7\n8');
-    expect(await size()).toEqual({ height: 158, font: '15px', scrolls: true });
+    expect(await until(size, (v) => v.height === 158)).toEqual({ height: 158, font: '15px', scrolls: true });
     await page.getByTestId('report-description').fill(`Cable locked at Mezzeh ${MARKUP}`);
     await screenshot(page, 'report-light');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/mobile/report'));
@@ -195,26 +199,26 @@ describe('inbox, help centre, chat and report against the local backend', () => 
     const shoot = async (look: string) => {
       await push(page, 'HelpSupport');
       await page.getByTestId('help-support-screen').waitFor();
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, `help-${look}`);
       await page.getByTestId('help-faq').click();
       await page.getByTestId('faq-question-1').click();
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, `faq-${look}`);
       await back(page, 'faq-screen');
       await page.getByTestId('help-chat').click();
       await page.getByTestId('chat-bubble').first().waitFor();
-      await page.waitForTimeout(800);
+      await still(page);
       await screenshot(page, `chat-${look}`);
       await back(page, 'chat-screen');
       await page.getByTestId('help-report').click();
       await page.getByTestId('report-issue-screen').waitFor();
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, `report-${look}`);
       await back(page, 'report-issue-screen');
       await back(page, 'help-support-screen');
       await page.getByTestId('notifications-screen').waitFor();
-      await page.waitForTimeout(600);
+      await still(page);
       await screenshot(page, `inbox-${look}`);
     };
     // A top-up made outside the app (a transfer), so the inbox shows its green wallet card too.

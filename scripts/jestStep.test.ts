@@ -53,7 +53,12 @@ describe('a Jest step', () => {
     const config = path.join(__dirname, 'fixtures', 'aborting-suite', 'jest.config.js');
     // A fresh cache has no timings, so Jest runs the two suites in workers rather than in its own process.
     const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-abort-'));
-    const count = runJest(jest, ['-c', config, '--ci', '--silent', `--cacheDirectory=${cache}`], root, true);
+    let count: ReturnType<typeof runJest>;
+    try {
+      count = runJest(jest, ['-c', config, '--ci', '--silent', `--cacheDirectory=${cache}`], root, true);
+    } finally {
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
     expect(count.ok).toBe(false);
     expect(count.failed).toBeGreaterThanOrEqual(1);
     expect(count.passed).toBe(1);

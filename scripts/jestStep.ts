@@ -35,17 +35,22 @@ export function countJestRun(exitCode: number | null, summary: JestSummary | nul
 }
 
 export function runJest(jestBin: string, args: string[], cwd: string, quiet = false): StepCount {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-jest-')), 'result.json');
-  const r = spawnSync(jestBin, [...args, '--json', `--outputFile=${out}`], {
-    cwd,
-    stdio: quiet ? 'pipe' : 'inherit',
-    env: process.env,
-  });
-  let summary: JestSummary | null = null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-jest-'));
+  const out = path.join(dir, 'result.json');
   try {
-    summary = JSON.parse(fs.readFileSync(out, 'utf8')) as JestSummary;
-  } catch {
-    // no result file: Jest itself died
+    const r = spawnSync(jestBin, [...args, '--json', `--outputFile=${out}`], {
+      cwd,
+      stdio: quiet ? 'pipe' : 'inherit',
+      env: process.env,
+    });
+    let summary: JestSummary | null = null;
+    try {
+      summary = JSON.parse(fs.readFileSync(out, 'utf8')) as JestSummary;
+    } catch {
+      // no result file: Jest itself died
+    }
+    return countJestRun(r.status, summary);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  return countJestRun(r.status, summary);
 }

@@ -30,8 +30,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+const made: string[] = [];
+// The test file's own folders go when it ends, passed or failed.
+afterAll(() => {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new folder under the system's temp folder, removed when the test file ends. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-server-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kirra-server-'));
+  made.push(dir);
+  return dir;
 }
 
 /** A real server on an ephemeral loopback port with its own database file; time moves only by `simulator.tick()` unless told. */
