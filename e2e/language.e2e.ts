@@ -84,7 +84,8 @@ describe('an Arabic phone', () => {
     await shown(page, 'reset-code-field').waitFor();
     const mails = (await (await fetch(`${backend.url}/dev/outbox.json`)).json()) as { recipient: string; subject: string; body: string }[];
     const mail = mails.find((m) => m.recipient === DEMO.identity)!;
-    expect(mail.subject).toBe(TEXTS.resetMailSubject[1]);
+    // The reset page is English and asks the backend for English, its mail included.
+    expect(mail.subject).toBe(TEXTS.resetMailSubject[0]);
     const code = /\b(\d{4})\b/.exec(mail.body)![1];
     await shown(page, 'reset-code-field').fill(arabicIndic(code));
     await shown(page, 'new-password-field').fill(DEMO.password);

@@ -279,10 +279,11 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await expectFocus('back on the account', 'button', en.wallet_payment);
     expect(await whole(page, 'stat-balance-value')).toBe(true);
     await page.setViewportSize({ width: 412, height: 892 });
-    await pressTo(page, cdp, named('switch', en.language));
+    // The switch is named with the language it shows.
+    await pressTo(page, cdp, named('switch', `${en.language}, ${en.english_label}`));
     await page.keyboard.press(' ');
     await page.getByRole('heading', { name: ar.profile_title }).waitFor();
-    await expectFocus('Arabic', 'switch', ar.language);
+    await expectFocus('Arabic', 'switch', `${ar.language}، ${ar.arabic_label}`);
     await expectOutline('account in Arabic', ar.profile_title);
 
     // A chat message, and the desk's answer heard in Arabic.
