@@ -11,7 +11,7 @@ export interface AXNode {
   value?: { value: unknown };
 }
 
-const INTERACTIVE = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'tab', 'combobox', 'radio', 'slider', 'menuitem']);
+const INTERACTIVE = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'switch', 'tab', 'combobox', 'radio', 'option', 'slider', 'menuitem']);
 /** Icon fonts draw their glyphs from the private use area: such a character in a name is a leaked glyph. */
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 

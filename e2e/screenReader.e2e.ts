@@ -325,7 +325,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     await expectOutline('report', ar.report_issue_title);
     await pressTo(page, cdp, (f) => f.role === 'button' && f.name.startsWith(ar.issue_type_label));
     await page.keyboard.press('Enter');
-    await pressTo(page, cdp, named('radio', ar.issue_type_station));
+    await pressTo(page, cdp, named('option', ar.issue_type_station));
     await page.keyboard.press('Enter');
     await pressTo(page, cdp, (f) => f.role === 'textbox');
     expect({ field: 'report', ring: await ringShown(page) }).toEqual({ field: 'report', ring: true });
