@@ -140,8 +140,47 @@ describe('a driver who uses only a keyboard', () => {
     await tabTo(page, 'password-field');
     await page.keyboard.type('keys-pass-1');
     await page.keyboard.press('Enter');
-    await page.getByRole('tablist').waitFor();
+    await page.getByRole('tablist').waitFor().catch(async (e) => {
+      await screenshot(page, 'keyboard-sign-in-failed');
+      const state = await page.evaluate(() => {
+        const value = (id: string) => Array.from(document.querySelectorAll<HTMLInputElement>(`[data-testid="${id}"]`), (i) => i.value);
+        return {
+          identity: value('identity-field'),
+          passwordLengths: value('password-field').map((v) => v.length),
+          message: document.querySelector('[data-testid="floating-message"]')?.textContent ?? null,
+        };
+      });
+      throw new Error(`${e.message}\n${JSON.stringify({ ...state, focused: await focused(page) })}`);
+    });
     expect(await appState<string>(page, 'manager.user.email')).toBe('keys@example.sy');
+    await page.context().close();
+  });
+
+  it('keeps the field reached by Tab while the page it opened is still drawing', async () => {
+    const page = await open();
+    await page.getByTestId('login-button').waitFor();
+    await tabTo(page, 'create-account-link');
+    // A slow phone: no frame is drawn until the driver has tabbed into the new page.
+    await page.evaluate(() => {
+      const queued: FrameRequestCallback[] = [];
+      const raf = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => queued.push(cb);
+      (globalThis as any).releaseFrames = () => {
+        window.requestAnimationFrame = raf;
+        for (const cb of queued) raf(cb);
+      };
+    });
+    await page.keyboard.press('Enter');
+    await shown(page, 'register-button').waitFor();
+    await tabTo(page, 'full-name-field');
+    // The frames held back, and a few more, are drawn.
+    await page.evaluate(async () => {
+      (globalThis as any).releaseFrames();
+      for (let i = 0; i < 5; i++) await new Promise(requestAnimationFrame);
+    });
+    expect(await focusedID(page)).toBe('full-name-field');
+    await page.keyboard.type('Keyboard Driver');
+    expect(await shown(page, 'full-name-field').inputValue()).toBe('Keyboard Driver');
     await page.context().close();
   });
 

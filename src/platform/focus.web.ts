@@ -386,7 +386,8 @@ export const focus = {
   },
   /**
    * A page of the stack is shown (`key`: its route). A page shown anew gets the focus on its heading; one uncovered
-   * again gets it back where it was. The very first page leaves the focus to the browser.
+   * again gets it back where it was, unless the driver has already moved into it. The very first page leaves the
+   * focus to the browser.
    */
   pageShown(key: string, view: View | null): void {
     listen();
@@ -400,6 +401,10 @@ export const focus = {
     rescuing++;
     let frames = 30;
     const step = () => {
+      // A driver who has already tabbed into the page while it was drawing keeps the control they reached (not a
+      // heading or page that the script focused, which are out of the Tab order).
+      const now = document.activeElement as HTMLElement | null;
+      if (own?.isConnected && now && own.contains(now) && now.matches(FOCUSABLE) && usable(activeElement())) return;
       if (before && usable(before) && focusOn(before)) return;
       const page = own?.isConnected ? own : shownPage();
       const h = page && headingOf(page);
