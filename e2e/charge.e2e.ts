@@ -54,7 +54,8 @@ describe('the road of a charge', () => {
 
     await page.getByTestId(`hub_${station.id}`).click();
     await page.getByTestId('station-hub-sheet').waitFor();
-    expect(await page.locator('[data-testid^="charger_"]').count()).toBeGreaterThan(0);
+    // The rows come with the station's details, after the sheet.
+    await page.getByTestId(`charger_${charger.charger_id}`).waitFor();
     await page.getByTestId(`charger_${charger.charger_id}`).click();
     const details = page.getByTestId('charger-details-sheet');
     await details.waitFor();
