@@ -49,9 +49,10 @@ const titleOf = (key: Key, language: 'en' | 'ar' = 'en') => {
 async function expectClean(page: Page, state: string, title: string): Promise<void> {
   await settle(page);
   expect({ state, violations: await blockingViolations(page, state) }).toEqual({ state, violations: [] });
-  expect({ state, title: await page.title(), main: await page.locator('main:visible').count() }).toEqual({ state, title, main: 1 });
+  const shownTitle = await until(() => page.title(), (t) => t === title);
+  expect({ state, title: shownTitle, main: await page.locator('main:visible').count() }).toEqual({ state, title, main: 1 });
   const cdp = await page.context().newCDPSession(page);
-  const o = await outline(cdp);
+  const o = await until(() => outline(cdp), (x) => x.h1.length === (x.dialogs > 0 ? 0 : 1) && x.badControls.length === 0);
   await cdp.detach();
   // Under a sheet or dialog the page, its heading with it, is out of the tree.
   const h1 = o.dialogs > 0 ? 0 : 1;

@@ -133,8 +133,9 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
       if (role) expect({ step, role: f.role, name: f.name }).toEqual({ step, role, name: f.name });
       if (name !== undefined) expect({ step, name: f.name, same: isSame(f) }).toEqual({ step, name: f.name, same: true });
     };
+    /** Once the page named `h1` is shown: its outline. */
     const expectOutline = async (step: string, h1: string) => {
-      const o = await outline(cdp);
+      const o = await until(() => outline(cdp), (x) => x.h1.length === 1 && x.h1[0] === h1 && x.badControls.length === 0);
       expect({ step, h1: o.h1, badControls: o.badControls }).toEqual({ step, h1: [h1], badControls: [] });
       return o;
     };
