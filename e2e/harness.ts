@@ -21,11 +21,18 @@ export interface Backend {
 }
 
 const made: string[] = [];
+/** Backends still running: stopped before their folders go, so that none writes into a removed database. */
+const running = new Set<Backend>();
 const removeMade = () => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 };
-// A test file's folders go when it ends, passed or failed; a script's when it exits.
-if (typeof afterAll === 'function') afterAll(removeMade);
+// A test file's folders go when it ends, passed or failed; a script's when it exits. This hook is registered
+// before the test file's own, so it runs first: it stops what is still running itself.
+if (typeof afterAll === 'function')
+  afterAll(async () => {
+    await Promise.all([...running].map((b) => b.stop().catch(() => undefined)));
+    removeMade();
+  });
 else process.once('exit', removeMade);
 
 /** `stations`: grow the seeded network to this many stations across the country. */
@@ -43,14 +50,17 @@ export async function startBackend({ stations, ...options }: Partial<ServerOptio
     url: `http://127.0.0.1:${port}`,
     dbPath,
     async stop() {
+      if (!running.delete(backend)) return;
       await backend.server.close();
     },
     async restart() {
       server = make();
       await server.listen(port, '127.0.0.1');
       backend.server = server;
+      running.add(backend);
     },
   };
+  running.add(backend);
   return backend;
 }
 
