@@ -3,7 +3,7 @@ import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { blockingViolations } from './axe';
 import { outline } from './axTree';
-import { api, appState, DEMO, openBrowser, screenshot, signIn, startBackend, still, until, type Backend, type Session } from './harness';
+import { api, appState, type Backend, DEMO, loginLive, openBrowser, screenshot, type Session, signIn, startBackend, still, until } from './harness';
 
 /** A station of the seed with a free DC charger. */
 async function freeDcCharger(backend: Backend): Promise<{ stationId: unknown; chargerId: string }> {
@@ -80,7 +80,7 @@ describe('axe-core finds no critical or serious violation (colour contrast aside
     beforeEach(async () => {
       await page.evaluate(() => localStorage.clear());
       await page.goto(backend.url);
-      await page.getByTestId('login-button').waitFor();
+      await loginLive(page);
     });
 
     it('login, in light, dark and Arabic', async () => {
@@ -288,7 +288,7 @@ describe('by keyboard alone', () => {
     backend = await startBackend();
     session = await openBrowser(backend.url);
     page = session.page;
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await tabTo(page, byTestID('identity-field'));
     await page.keyboard.type(DEMO.identity);
     await tabTo(page, byTestID('password-field'));

@@ -171,6 +171,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/**
+ * The login page once its script is live: before that the static page's fields are read-only, and keys typed
+ * into them are lost (a `fill` waits for itself; typing does not).
+ */
+export async function loginLive(page: Page): Promise<void> {
+  await page.locator('[data-testid="login-button"]:not([aria-disabled="true"])').first().waitFor();
+}
+
 export async function signIn(page: Page, identity = DEMO.identity, password = DEMO.password): Promise<void> {
   await page.getByTestId('identity-field').fill(identity);
   await page.getByTestId('password-field').fill(password);

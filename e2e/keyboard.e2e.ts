@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { prop, tree, type AXNode } from './axTree';
-import { api, appState, DEMO, launchChromium, screenshot, signIn, startBackend, type Backend } from './harness';
+import { api, appState, type Backend, DEMO, launchChromium, loginLive, screenshot, signIn, startBackend } from './harness';
 
 // Every control from the keyboard alone: links, checkboxes, lists and tabs, Enter in the fields, the focus ring,
 // the search box, the map's pins, and what a screen reader is told of each.
@@ -95,7 +95,7 @@ async function axTree(page: Page): Promise<{ cdp: CDPSession; nodes: AXNode[] }>
 describe('a driver who uses only a keyboard', () => {
   it('registers (Tab, Enter, Space), verifies the code and signs in', async () => {
     const page = await open();
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await tabTo(page, 'create-account-link');
     expect(await focused(page)).toMatchObject({ role: 'link', name: en.create_account_link });
     await page.keyboard.press('Enter');
@@ -158,7 +158,7 @@ describe('a driver who uses only a keyboard', () => {
 
   it('keeps the field reached by Tab while the page it opened is still drawing', async () => {
     const page = await open();
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await tabTo(page, 'create-account-link');
     // A slow phone: no frame is drawn until the driver has tabbed into the new page.
     await page.evaluate(() => {
@@ -189,7 +189,7 @@ describe('a driver who uses only a keyboard', () => {
     ['the privacy policy in the terms', 'terms-link', null],
   ])('opens %s on Enter', async (_what, link, lands) => {
     const page = await open();
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await tabTo(page, 'create-account-link');
     await page.keyboard.press('Enter');
     await page.getByTestId('register-button').waitFor();
@@ -340,7 +340,7 @@ describe('Enter in a field never drops the focus', () => {
 
   it('the reset page sends the code, and the focus goes on to the code field', async () => {
     const page = await open();
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await tabTo(page, 'forgot-password-button');
     await page.keyboard.press('Enter');
     await shown(page, 'reset-email-field').waitFor();

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import en from '../assets/translations/en.json';
 import ar from '../assets/translations/ar.json';
 import { focusedNode, outline, prop, tree } from './axTree';
-import { api, DEMO, openBrowser, screenshot, startBackend, until, type Backend, type Session } from './harness';
+import { api, type Backend, DEMO, loginLive, openBrowser, screenshot, type Session, startBackend, until } from './harness';
 
 // The road of a charge as a driver who cannot see the screen walks it: keyboard alone, Chromium's accessibility
 // tree read after every step, and what the live regions say recorded.
@@ -141,7 +141,7 @@ describe('a charge from sign-in to summary, by keyboard and screen reader alone'
     };
 
     // Sign in.
-    await page.getByTestId('login-button').waitFor();
+    await loginLive(page);
     await expectOutline('login', en.login_title);
     await pressTo(page, cdp, named('textbox', en.identity_label));
     await page.keyboard.type(DEMO.identity);
