@@ -15,9 +15,9 @@ const TEMPLATE_INTEGRITY = 'sha512-sGSgosW8ioQRNGN3nDQwW2kX+2fXbniqpxw+9PIFK4h58
 
 const integrity = (file: string) => 'sha512-' + crypto.createHash('sha512').update(fs.readFileSync(file)).digest('base64');
 
-/** The template tarball, packed from npm once per machine (a few hundred KiB) and kept in the temp folder. */
+/** The template tarball, packed from npm once per checkout (a few hundred KiB) and kept with its packages. */
 export function templateTarball(): string {
-  const dir = path.join(os.tmpdir(), 'kirra-android-template');
+  const dir = path.join(root, 'node_modules', '.cache', 'kirra-android-template');
   const file = path.join(dir, TEMPLATE_FILE);
   if (fs.existsSync(file) && integrity(file) === TEMPLATE_INTEGRITY) return file;
   fs.mkdirSync(dir, { recursive: true });
